@@ -1,0 +1,249 @@
+// The phone services the app relies on. Pages and modules reach them only through `platform()`
+// (src/platform/index.ts); the browser implementation serves them in a phone browser, and the
+// fake (src/platform/testing.ts) records and answers them in tests. A native shell can replace any one.
+
+import type { Component } from 'vue';
+
+export type PageQuery = Record<string, string>;
+
+/** One row of the page table. `route` has no leading slash: "pages/index/index". */
+export interface PageDefinition {
+  route: string;
+  title: string;
+  component: () => Promise<Component | { default: Component }>;
+  tab?: boolean;
+  quit?: boolean;
+  /** the page draws its own bar (NavigateBar); no system navigation bar */
+  customBar?: boolean;
+  navigationBarBackgroundColor?: string;
+  navigationBarTextStyle?: 'black' | 'white';
+  backgroundColor?: string;
+  keyboardResize?: boolean;
+  followRotation?: boolean;
+}
+
+export interface TabBarItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarDefinition {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  borderColor: string;
+  height: number;
+  list: TabBarItem[];
+}
+
+/** An open page as the stack reports it. */
+export interface PageEntry {
+  /** "pages/index/index" */
+  route: string;
+  query: PageQuery;
+}
+
+export interface PageScrollOptions {
+  scrollTop?: number;
+  /** scroll so that the first element matching this selector inside the top page is at the top */
+  selector?: string;
+  /** added to the element's position when `selector` is given */
+  offsetTop?: number;
+  /** ms; 300 when absent */
+  duration?: number;
+}
+
+export interface BoundingRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface NavigationService {
+  /** url like "/pages/index/company?id=1"; rejects when the route is unknown or is a tab page */
+  navigateTo(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  /** bottom first, top last */
+  getCurrentPages(): PageEntry[];
+  setNavigationBarTitle(title: string): Promise<void>;
+  /** scrolls the top page */
+  pageScrollTo(options: PageScrollOptions): Promise<void>;
+  /**
+   * Bounding box (relative to the viewport) of the first element matching `selector` inside the
+   * element `within` (a component's root element), or null when nothing matches.
+   */
+  queryBoundingRect(within: Element | null | undefined, selector: string): Promise<BoundingRect | null>;
+}
+
+export interface TabBarService {
+  show(options?: { animation?: boolean }): Promise<void>;
+  hide(options?: { animation?: boolean }): Promise<void>;
+}
+
+export interface StorageService {
+  /** the stored structured value, or undefined when the key is absent or unreadable */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type RequestValue = string | number | boolean | Array<string | number | boolean>;
+
+export interface RequestOptions {
+  method: HttpMethod;
+  url: string;
+  /** GET: query string; others: form-encoded body. List values become repeated keys. */
+  data?: Record<string, RequestValue>;
+  headers?: Record<string, string>;
+  /** ms; 60000 when absent */
+  timeout?: number;
+}
+
+export interface RequestReply {
+  statusCode: number;
+  /** the body decoded from JSON when it is JSON, else the body text ('' when empty) */
+  data: unknown;
+}
+
+/** Rejected by `request` and `download` when no reply arrived. */
+export interface PlatformError extends Error {
+  errMsg: string;
+}
+
+export interface DownloadTask {
+  promise: Promise<{ statusCode: number; tempFilePath: string }>;
+  abort(): void;
+}
+
+export interface RequestService {
+  request(options: RequestOptions): Promise<RequestReply>;
+  download(options: { url: string; timeout?: number }): DownloadTask;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
+
+export interface UiService {
+  showToast(options: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void;
+  hideToast(): void;
+  /** resolves when the dialog closes */
+  showModal(options: {
+    title?: string;
+    content: string;
+    showCancel?: boolean;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<{ confirm: boolean; cancel: boolean }>;
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or another name */
+  platform: string;
+  statusBarHeight?: number;
+  screenWidth?: number;
+  screenHeight?: number;
+  windowWidth?: number;
+  windowHeight?: number;
+  safeArea?: SafeArea;
+  osName?: string;
+  osVersion?: string;
+  appName?: string;
+  appVersion?: string;
+  appVersionCode?: number;
+  brand?: string;
+  model?: string;
+  userAgent?: string;
+}
+
+export interface SystemService {
+  /** throws when the system information cannot be read */
+  getSystemInfo(): SystemInfo;
+  /** true when the bridge was there and the splash screen is closed */
+  closeSplashscreen(): boolean;
+  /** registers a callback for the moment the bridge becomes available; false when events cannot be registered */
+  onBridgeReady(callback: () => void): boolean;
+}
+
+export interface BackPressEvent {
+  /** "backbutton" for the system back key or the browser's back button, "navigateBack" for calls */
+  from: 'backbutton' | 'navigateBack';
+}
+
+export interface AppHooks {
+  /** true when the press is consumed */
+  onBackPress?(event: BackPressEvent): boolean;
+}
+
+export interface LocationService {
+  /** rejects with an Error whose message is "getFuzzyLocation:fail auth deny" on a refusal */
+  getLocation(options?: { type?: 'wgs84' }): Promise<{ latitude: number; longitude: number }>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface DeviceService {
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+  previewImage(options: { urls: string[]; current?: number | string }): void;
+  openDocument(options: { filePath: string; fileType?: string }): Promise<void>;
+}
+
+export interface FileService {
+  /** folder paths in the platform's own notation */
+  readonly privateDir: string;
+  readonly tempDir: string;
+  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  removeFile(path: string): Promise<void>;
+  listFiles(dir: string): Promise<Array<{ name: string; size: number }>>;
+}
+
+/** The part of an ECharts instance the app uses. */
+export interface ChartInstance {
+  clear(): void;
+  setOption(option: object, notMerge?: boolean): void;
+  dispatchAction(action: Record<string, unknown>): void;
+  on(event: string, handler: (params: Record<string, unknown>) => void): void;
+  off(event: string, handler?: (params: Record<string, unknown>) => void): void;
+  resize(): void;
+  dispose(): void;
+  isDisposed?(): boolean;
+}
+
+export interface ChartService {
+  /** starts fetching the chart library without waiting for it */
+  preload(): void;
+  init(element: HTMLElement): Promise<ChartInstance>;
+}
+
+export interface Platform {
+  navigation: NavigationService;
+  tabBar: TabBarService;
+  storage: StorageService;
+  http: RequestService;
+  ui: UiService;
+  system: SystemService;
+  location: LocationService;
+  device: DeviceService;
+  files: FileService;
+  charts: ChartService;
+  /** Android native classes; null in a browser */
+  android: null | { importClass(name: string): unknown };
+}
