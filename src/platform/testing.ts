@@ -1,0 +1,629 @@
+// A platform for tests: records every call and lets the test answer requests, dialogs, location
+// and system questions. Install it with `installFakePlatform()` before mounting a page.
+
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
+import { installPlatform } from './index';
+import { callPageHook } from './pageHooks';
+import { parsePageUrl } from './url';
+import type {
+  BackPressEvent,
+  BoundingRect,
+  ChartInstance,
+  DownloadTask,
+  PageEntry,
+  PageQuery,
+  PageScrollOptions,
+  Platform,
+  PlatformError,
+  RequestOptions,
+  RequestReply,
+  SystemInfo,
+  ToastIcon,
+} from './types';
+
+export interface ToastRecord {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ModalRecord {
+  options: ModalOptions;
+  /** null while the dialog is open */
+  result: ModalResult | null;
+}
+
+/** How the fake answers dialogs: at once with confirm or cancel, or only through `answerModal`. */
+export type ModalAnswerMode = 'confirm' | 'cancel' | 'manual';
+
+export interface NavigationRecord {
+  kind: 'navigateTo' | 'navigateBack' | 'switchTab';
+  /** the url given; "" for navigateBack */
+  url: string;
+}
+
+export interface TabBarCall {
+  action: 'show' | 'hide';
+  animation: boolean;
+}
+
+export interface LoadingState {
+  title?: string;
+  mask?: boolean;
+}
+
+export type RequestHandler = (options: RequestOptions) => RequestReply | Promise<RequestReply>;
+export type DownloadHandler = (options: {
+  url: string;
+  timeout?: number;
+}) => { statusCode: number; tempFilePath: string } | Promise<{ statusCode: number; tempFilePath: string }>;
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export interface FakeChartCall {
+  method: 'clear' | 'setOption' | 'dispatchAction' | 'resize' | 'dispose';
+  args: unknown[];
+}
+
+type ChartHandler = (params: Record<string, unknown>) => void;
+
+export class FakeChartInstance implements ChartInstance {
+  readonly calls: FakeChartCall[] = [];
+  /** every option given to setOption, in order */
+  readonly options: object[] = [];
+  readonly actions: Array<Record<string, unknown>> = [];
+  disposed = false;
+  private readonly handlers = new Map<string, ChartHandler[]>();
+
+  constructor(readonly element: HTMLElement) {}
+
+  clear(): void {
+    this.calls.push({ method: 'clear', args: [] });
+  }
+
+  setOption(option: object, notMerge?: boolean): void {
+    this.calls.push({ method: 'setOption', args: notMerge === undefined ? [option] : [option, notMerge] });
+    this.options.push(option);
+  }
+
+  dispatchAction(action: Record<string, unknown>): void {
+    this.calls.push({ method: 'dispatchAction', args: [action] });
+    this.actions.push(action);
+  }
+
+  on(event: string, handler: ChartHandler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  off(event: string, handler?: ChartHandler): void {
+    if (!handler) {
+      this.handlers.delete(event);
+      return;
+    }
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
+  }
+
+  resize(): void {
+    this.calls.push({ method: 'resize', args: [] });
+  }
+
+  dispose(): void {
+    this.calls.push({ method: 'dispose', args: [] });
+    this.disposed = true;
+    this.handlers.clear();
+  }
+
+  isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** the last option given to setOption, or undefined */
+  get lastOption(): object | undefined {
+    return this.options[this.options.length - 1];
+  }
+
+  /** fires a chart event as a user's tap would, e.g. emit('legendselectchanged', { name, selected }) */
+  emit(event: string, params: Record<string, unknown>): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(params);
+  }
+
+  listenerCount(event: string): number {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+}
+
+export interface FakePlatformOptions {
+  /** the stack at start, bottom first; default: the price board alone */
+  pages?: PageEntry[];
+  /** routes switchTab accepts and navigateTo refuses */
+  tabRoutes?: string[];
+  /** when given, navigateTo and switchTab reject any other route */
+  knownRoutes?: string[];
+  storage?: Record<string, unknown>;
+  systemInfo?: SystemInfo;
+  bridgeAvailable?: boolean;
+  modalAnswer?: ModalAnswerMode;
+  location?: Coordinates | Error;
+}
+
+export const DEFAULT_TAB_ROUTES = ['pages/index/index', 'pages/sale/index', 'pages/my/index'];
+
+export const DEFAULT_SYSTEM_INFO: SystemInfo = {
+  platform: 'android',
+  statusBarHeight: 24,
+  screenWidth: 390,
+  screenHeight: 844,
+  windowWidth: 390,
+  windowHeight: 844,
+  safeArea: { top: 24, bottom: 810, left: 0, right: 390, width: 390, height: 786 },
+  osName: 'android',
+  osVersion: '13',
+  appName: '穗禾通',
+  appVersion: '1.0.2',
+  appVersionCode: 102,
+  brand: 'test',
+  model: 'fake',
+  userAgent: 'fake-platform',
+};
+
+export function platformError(errMsg: string): PlatformError {
+  const error = new Error(errMsg) as PlatformError;
+  error.errMsg = errMsg;
+  return error;
+}
+
+/** a JSON-like deep copy, as storage would hand it back */
+function storedCopy(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : (JSON.parse(text) as unknown);
+}
+
+function copyRect(rect: BoundingRect): BoundingRect {
+  return { ...rect };
+}
+
+export class FakePlatform implements Platform {
+  // navigation
+  readonly navigations: NavigationRecord[] = [];
+  readonly titles: string[] = [];
+  readonly scrolls: PageScrollOptions[] = [];
+  readonly rects = new Map<string, BoundingRect | null>();
+  readonly rectQueries: Array<{ within: Element | null | undefined; selector: string }> = [];
+  stack: PageEntry[];
+  tabRoutes: string[];
+  knownRoutes: string[] | null;
+  /** makes the next navigation calls reject with this error message */
+  navigationFailure: string | null = null;
+
+  // tab bar
+  readonly tabBarCalls: TabBarCall[] = [];
+  tabBarVisible = true;
+
+  // storage
+  readonly storageData = new Map<string, unknown>();
+  readonly storageWrites: Array<{ key: string; value: unknown }> = [];
+
+  // requests
+  readonly requests: RequestOptions[] = [];
+  readonly downloads: Array<{ url: string; timeout?: number }> = [];
+  private requestHandler: RequestHandler | null = null;
+  private downloadHandler: DownloadHandler | null = null;
+
+  // ui
+  readonly toasts: ToastRecord[] = [];
+  hideToastCalls = 0;
+  readonly modals: ModalRecord[] = [];
+  modalAnswer: ModalAnswerMode;
+  private readonly pendingModals: Array<{ record: ModalRecord; resolve: (result: ModalResult) => void }> = [];
+  loading: LoadingState | null = null;
+  readonly loadingHistory: Array<{ action: 'show' | 'hide'; options?: LoadingState }> = [];
+  /** makes hideLoading throw, as a platform without an open indicator may */
+  hideLoadingError: Error | null = null;
+
+  // system
+  systemInfo: SystemInfo;
+  /** makes getSystemInfo throw */
+  systemInfoError: Error | null = null;
+  bridgeAvailable: boolean;
+  /** whether onBridgeReady can register its callback */
+  bridgeEventsSupported = true;
+  closeSplashCalls = 0;
+  splashClosed = false;
+  private readonly bridgeCallbacks: Array<() => void> = [];
+
+  // location and device
+  locationAnswer: Coordinates | Error;
+  readonly locationRequests: Array<{ type?: 'wgs84' } | undefined> = [];
+  appSettingsOpened = 0;
+  readonly phoneCalls: string[] = [];
+  readonly mapsOpened: Array<{ latitude: number; longitude: number; name?: string; address?: string }> = [];
+  readonly previews: Array<{ urls: string[]; current?: number | string }> = [];
+  readonly documents: Array<{ filePath: string; fileType?: string }> = [];
+
+  // files
+  readonly fileData = new Map<string, Uint8Array>();
+  /** makes file operations reject with this error */
+  filesError: Error | null = null;
+
+  // charts
+  readonly chartInstances: FakeChartInstance[] = [];
+  preloadCalls = 0;
+  /** makes charts.init reject with this error */
+  chartError: Error | null = null;
+
+  android: Platform['android'] = null;
+
+  constructor(options: FakePlatformOptions = {}) {
+    this.stack = (options.pages ?? [{ route: 'pages/index/index', query: {} }]).map((p) => ({
+      route: p.route,
+      query: { ...p.query },
+    }));
+    this.tabRoutes = options.tabRoutes ?? [...DEFAULT_TAB_ROUTES];
+    this.knownRoutes = options.knownRoutes ?? null;
+    for (const [key, value] of Object.entries(options.storage ?? {})) this.storageData.set(key, storedCopy(value));
+    this.systemInfo = options.systemInfo ?? { ...DEFAULT_SYSTEM_INFO };
+    this.bridgeAvailable = options.bridgeAvailable ?? true;
+    this.modalAnswer = options.modalAnswer ?? 'confirm';
+    this.locationAnswer = options.location ?? { latitude: 39.9042, longitude: 116.4074 };
+  }
+
+  // ---- answers set by tests ----
+
+  /** answers every request; throw or reject (e.g. with platformError('request:fail')) to send no reply */
+  respond(handler: RequestHandler): void {
+    this.requestHandler = handler;
+  }
+
+  respondDownload(handler: DownloadHandler): void {
+    this.downloadHandler = handler;
+  }
+
+  /** answers the oldest open dialog */
+  answerModal(confirm: boolean): void {
+    const pending = this.pendingModals.shift();
+    if (!pending) throw new Error('no dialog is open');
+    const result = { confirm, cancel: !confirm };
+    pending.record.result = result;
+    pending.resolve(result);
+  }
+
+  get openModals(): number {
+    return this.pendingModals.length;
+  }
+
+  setRect(selector: string, rect: BoundingRect | null): void {
+    this.rects.set(selector, rect);
+  }
+
+  setLocation(answer: Coordinates | Error): void {
+    this.locationAnswer = answer;
+  }
+
+  /** the bridge becomes available: its ready callbacks run */
+  fireBridgeReady(): void {
+    this.bridgeAvailable = true;
+    for (const callback of this.bridgeCallbacks.splice(0)) callback();
+  }
+
+  get currentPage(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get lastToast(): ToastRecord | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  get lastModal(): ModalRecord | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+
+  get lastRequest(): RequestOptions | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+
+  get lastChart(): FakeChartInstance | undefined {
+    return this.chartInstances[this.chartInstances.length - 1];
+  }
+
+  // ---- services ----
+
+  private checkRoute(kind: NavigationRecord['kind'], route: string): void {
+    if (this.navigationFailure) throw platformError(this.navigationFailure);
+    if (this.knownRoutes && !this.knownRoutes.includes(route)) {
+      throw platformError(`${kind}:fail page "${route}" is not found`);
+    }
+  }
+
+  readonly navigation: Platform['navigation'] = {
+    navigateTo: async (url) => {
+      this.navigations.push({ kind: 'navigateTo', url });
+      const entry = parsePageUrl(url);
+      this.checkRoute('navigateTo', entry.route);
+      if (this.tabRoutes.includes(entry.route)) {
+        throw platformError('navigateTo:fail can not navigateTo a tabbar page');
+      }
+      this.stack.push(entry);
+    },
+    navigateBack: async (delta = 1) => {
+      this.navigations.push({ kind: 'navigateBack', url: '' });
+      if (this.navigationFailure) throw platformError(this.navigationFailure);
+      const keep = Math.max(1, this.stack.length - Math.max(1, delta));
+      this.stack.splice(keep);
+    },
+    switchTab: async (url) => {
+      this.navigations.push({ kind: 'switchTab', url });
+      const { route } = parsePageUrl(url);
+      this.checkRoute('switchTab', route);
+      if (!this.tabRoutes.includes(route)) throw platformError('switchTab:fail can not switch to no-tabBar page');
+      this.stack = [{ route, query: {} }];
+    },
+    getCurrentPages: () => this.stack.map((p) => ({ route: p.route, query: { ...p.query } })),
+    setNavigationBarTitle: async (title) => {
+      this.titles.push(title);
+    },
+    pageScrollTo: async (options) => {
+      this.scrolls.push({ ...options });
+    },
+    queryBoundingRect: async (within, selector) => {
+      this.rectQueries.push({ within, selector });
+      const rect = this.rects.get(selector);
+      return rect ? copyRect(rect) : null;
+    },
+  };
+
+  readonly tabBar: Platform['tabBar'] = {
+    show: async (options) => {
+      this.tabBarCalls.push({ action: 'show', animation: options?.animation ?? false });
+      this.tabBarVisible = true;
+    },
+    hide: async (options) => {
+      this.tabBarCalls.push({ action: 'hide', animation: options?.animation ?? false });
+      this.tabBarVisible = false;
+    },
+  };
+
+  readonly storage: Platform['storage'] = {
+    get: (key) => storedCopy(this.storageData.get(key)),
+    set: (key, value) => {
+      this.storageWrites.push({ key, value: storedCopy(value) });
+      this.storageData.set(key, storedCopy(value));
+    },
+    remove: (key) => {
+      this.storageData.delete(key);
+    },
+  };
+
+  readonly http: Platform['http'] = {
+    request: async (options) => {
+      const recorded: RequestOptions = {
+        ...options,
+        data: options.data ? { ...options.data } : undefined,
+        headers: options.headers ? { ...options.headers } : undefined,
+      };
+      this.requests.push(recorded);
+      if (!this.requestHandler) throw platformError('request:fail');
+      return this.requestHandler(recorded);
+    },
+    download: (options): DownloadTask => {
+      this.downloads.push({ ...options });
+      let rejectAbort: (error: PlatformError) => void = () => undefined;
+      const aborted = new Promise<never>((_, reject) => {
+        rejectAbort = reject;
+      });
+      const handler = this.downloadHandler;
+      const answer = Promise.resolve().then(() =>
+        handler
+          ? handler(options)
+          : { statusCode: 200, tempFilePath: `blob:fake/${this.downloads.length}` },
+      );
+      return {
+        promise: Promise.race([answer, aborted]),
+        abort: () => rejectAbort(platformError('downloadFile:fail abort')),
+      };
+    },
+  };
+
+  readonly ui: Platform['ui'] = {
+    showToast: (options) => {
+      this.toasts.push({ ...options });
+    },
+    hideToast: () => {
+      this.hideToastCalls += 1;
+    },
+    showModal: (options) => {
+      const record: ModalRecord = { options: { ...options }, result: null };
+      this.modals.push(record);
+      if (this.modalAnswer === 'manual') {
+        return new Promise<ModalResult>((resolve) => {
+          this.pendingModals.push({ record, resolve });
+        });
+      }
+      const confirm = this.modalAnswer === 'confirm' || options.showCancel === false;
+      record.result = { confirm, cancel: !confirm };
+      return Promise.resolve({ ...record.result });
+    },
+    showLoading: (options) => {
+      this.loading = { ...options };
+      this.loadingHistory.push({ action: 'show', options: { ...options } });
+    },
+    hideLoading: () => {
+      this.loadingHistory.push({ action: 'hide' });
+      if (this.hideLoadingError) throw this.hideLoadingError;
+      this.loading = null;
+    },
+  };
+
+  readonly system: Platform['system'] = {
+    getSystemInfo: () => {
+      if (this.systemInfoError) throw this.systemInfoError;
+      return structuredClone(this.systemInfo);
+    },
+    closeSplashscreen: () => {
+      this.closeSplashCalls += 1;
+      if (!this.bridgeAvailable) return false;
+      this.splashClosed = true;
+      return true;
+    },
+    onBridgeReady: (callback) => {
+      if (!this.bridgeEventsSupported) return false;
+      this.bridgeCallbacks.push(callback);
+      return true;
+    },
+  };
+
+  readonly location: Platform['location'] = {
+    getLocation: async (options) => {
+      this.locationRequests.push(options ? { ...options } : undefined);
+      const answer = this.locationAnswer;
+      if (answer instanceof Error) throw answer;
+      return { ...answer };
+    },
+    openAppSettings: async () => {
+      this.appSettingsOpened += 1;
+    },
+  };
+
+  readonly device: Platform['device'] = {
+    makePhoneCall: async (phoneNumber) => {
+      this.phoneCalls.push(phoneNumber);
+    },
+    openLocation: async (options) => {
+      this.mapsOpened.push({ ...options });
+    },
+    previewImage: (options) => {
+      this.previews.push({ urls: [...options.urls], current: options.current });
+    },
+    openDocument: async (options) => {
+      this.documents.push({ ...options });
+    },
+  };
+
+  readonly files: Platform['files'] = {
+    privateDir: 'private',
+    tempDir: 'temp',
+    writeFile: async (path, data) => {
+      if (this.filesError) throw this.filesError;
+      this.fileData.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data));
+    },
+    readFile: async (path) => {
+      if (this.filesError) throw this.filesError;
+      const data = this.fileData.get(path);
+      if (!data) throw new Error(`readFile:fail no such file "${path}"`);
+      return new Uint8Array(data);
+    },
+    removeFile: async (path) => {
+      if (this.filesError) throw this.filesError;
+      if (!this.fileData.delete(path)) throw new Error(`removeFile:fail no such file "${path}"`);
+    },
+    listFiles: async (dir) => {
+      if (this.filesError) throw this.filesError;
+      const prefix = `${dir.replace(/\/+$/, '')}/`;
+      return [...this.fileData.entries()]
+        .filter(([path]) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+        .map(([path, data]) => ({ name: path.slice(prefix.length), size: data.byteLength }));
+    },
+  };
+
+  readonly charts: Platform['charts'] & { instances: FakeChartInstance[] } = {
+    instances: this.chartInstances,
+    preload: () => {
+      this.preloadCalls += 1;
+    },
+    init: async (element) => {
+      if (this.chartError) throw this.chartError;
+      const chart = new FakeChartInstance(element);
+      this.chartInstances.push(chart);
+      return chart;
+    },
+  };
+
+  fileText(path: string): string | undefined {
+    const data = this.fileData.get(path);
+    return data ? new TextDecoder().decode(data) : undefined;
+  }
+}
+
+export function createFakePlatform(options?: FakePlatformOptions): FakePlatform {
+  return new FakePlatform(options);
+}
+
+export function installFakePlatform(options?: FakePlatformOptions): FakePlatform {
+  const fake = createFakePlatform(options);
+  installPlatform(fake);
+  return fake;
+}
+
+// ---- pages ----
+
+export interface MountPageOptions<C extends Component> {
+  query?: PageQuery;
+  global?: ComponentMountingOptions<C>['global'];
+  props?: Record<string, unknown>;
+  attachTo?: HTMLElement | string;
+}
+
+/** Mounts a page component and runs onLoad(query), onShow and, after the first render, onReady. */
+export async function mountPage<C extends Component>(
+  component: C,
+  options: MountPageOptions<C> = {},
+): Promise<VueWrapper> {
+  const wrapper = mount(component as Component, {
+    global: options.global as ComponentMountingOptions<Component>['global'],
+    props: options.props,
+    attachTo: options.attachTo,
+  }) as VueWrapper;
+  callPageHook(wrapper.vm, 'onLoad', { ...(options.query ?? {}) });
+  callPageHook(wrapper.vm, 'onShow');
+  await nextTick();
+  callPageHook(wrapper.vm, 'onReady');
+  return wrapper;
+}
+
+export function firePageShow(wrapper: VueWrapper): void {
+  callPageHook(wrapper.vm, 'onShow');
+}
+
+export function firePageHide(wrapper: VueWrapper): void {
+  callPageHook(wrapper.vm, 'onHide');
+}
+
+export function firePageScroll(wrapper: VueWrapper, scrollTop: number): void {
+  callPageHook(wrapper.vm, 'onPageScroll', { scrollTop });
+}
+
+export function fireReachBottom(wrapper: VueWrapper): void {
+  callPageHook(wrapper.vm, 'onReachBottom');
+}
+
+/** true when the page consumed the press */
+export function fireBackPress(wrapper: VueWrapper, from: BackPressEvent['from'] = 'backbutton'): boolean {
+  return callPageHook(wrapper.vm, 'onBackPress', { from });
+}
+
+/** runs onUnload and unmounts, as closing the page does */
+export function unmountPage(wrapper: VueWrapper): void {
+  callPageHook(wrapper.vm, 'onUnload');
+  wrapper.unmount();
+}
