@@ -1,0 +1,22 @@
+import { defineComponent } from 'vue';
+import { fontSizeClassOf, type FontSizeMode } from './index';
+
+/** Applied to every component: the display size mode and the class each page puts on its root. */
+export const fontSizeMixin = defineComponent({
+  computed: {
+    fontSizeMode(): FontSizeMode {
+      // components mounted without the store (isolated tests) render in the standard size
+      return this.$store?.state.fontSizeMode ?? 'standard';
+    },
+    fontSizeClass(): string {
+      return this.$store ? (this.$store.getters.fontSizeClass as string) : fontSizeClassOf('standard');
+    },
+  },
+});
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    readonly fontSizeMode: FontSizeMode;
+    readonly fontSizeClass: string;
+  }
+}

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { createAppStore, FONT_SIZE_STORAGE_KEY } from './index';
+import { fontSizeMixin } from './fontSizeMixin';
+
+let fake: FakePlatform;
+
+function storeWith(stored?: unknown) {
+  fake = installFakePlatform({ storage: stored === undefined ? {} : { [FONT_SIZE_STORAGE_KEY]: stored } });
+  return createAppStore();
+}
+
+describe('display size read at creation', () => {
+  it.each([
+    ['nothing stored', undefined, 'standard', ''],
+    ['"large" stored', 'large', 'large', 'font-size-large'],
+    ['"standard" stored', 'standard', 'standard', ''],
+    ['another text stored', 'huge', 'huge', ''],
+  ])('should give the mode and class with %s', (_case, stored, mode, cssClass) => {
+    const store = storeWith(stored);
+    expect(store.state.fontSizeMode).toBe(mode);
+    expect(store.getters.fontSizeClass).toBe(cssClass);
+  });
+});
+
+describe('SET_FONT_SIZE_MODE', () => {
+  beforeEach(() => {
+    storeWith();
+  });
+
+  it('should write the plain value to storage at once and switch the class', () => {
+    const store = createAppStore();
+    store.commit('SET_FONT_SIZE_MODE', 'large');
+    expect(fake.storage.get(FONT_SIZE_STORAGE_KEY)).toBe('large');
+    expect(store.getters.fontSizeClass).toBe('font-size-large');
+  });
+
+  it('should come back from storage in a store created later', () => {
+    createAppStore().commit('SET_FONT_SIZE_MODE', 'large');
+    expect(createAppStore().getters.fontSizeClass).toBe('font-size-large');
+  });
+});
+
+describe('reference data mutations', () => {
+  it('should replace the configuration and the enumerations whole', () => {
+    const store = storeWith();
+    store.commit('sysConfig', { updateTime: 1, showInfoModule: 1 });
+    store.commit('sysConfig', { updateTime: 2 });
+    store.commit('enums', { INFO_SOURCE: [{ id: 1, name: '官方' }] });
+    expect(store.state.sysConfig).toEqual({ updateTime: 2 });
+    expect(store.state.enums).toEqual({ INFO_SOURCE: [{ id: 1, name: '官方' }] });
+  });
+});
+
+describe('display-size mixin', () => {
+  const Probe = defineComponent({
+    mixins: [fontSizeMixin],
+    render() {
+      return h('div', { class: ['probe', this.fontSizeClass] }, this.fontSizeMode);
+    },
+  });
+
+  it('should follow a commit on an already rendered component', async () => {
+    const store = storeWith('standard');
+    const wrapper = mount(Probe, { global: { plugins: [store] } });
+    expect(wrapper.classes()).not.toContain('font-size-large');
+    store.commit('SET_FONT_SIZE_MODE', 'large');
+    await wrapper.vm.$nextTick();
+    expect(wrapper.classes()).toContain('font-size-large');
+    expect(wrapper.text()).toBe('large');
+  });
+
+  it('should render in the standard size without a store', () => {
+    storeWith();
+    const wrapper = mount(Probe);
+    expect(wrapper.text()).toBe('standard');
+    expect(wrapper.classes()).toEqual(['probe']);
+  });
+});

@@ -1,0 +1,62 @@
+import { createStore, type Store } from 'vuex';
+import type { EnumTables, SystemConfig } from '@/api/types';
+import { platform } from '@/platform';
+
+export const FONT_SIZE_STORAGE_KEY = 'fontSizeMode';
+
+/** "standard" or "large"; a stored text of another kind is kept as it is and reads as standard. */
+export type FontSizeMode = 'standard' | 'large' | (string & {});
+
+export interface State {
+  sysConfig: SystemConfig;
+  enums: EnumTables;
+  fontSizeMode: FontSizeMode;
+}
+
+export interface Getters {
+  fontSizeClass: string;
+}
+
+export type AppStore = Store<State>;
+
+export function fontSizeClassOf(mode: FontSizeMode): string {
+  return mode === 'large' ? 'font-size-large' : '';
+}
+
+function storedFontSizeMode(): FontSizeMode {
+  const stored = platform().storage.get(FONT_SIZE_STORAGE_KEY);
+  if (stored === undefined || stored === null || stored === '') return 'standard';
+  return typeof stored === 'string' ? stored : String(stored);
+}
+
+/** The app's one store; the display size is read back from storage here, before any page renders. */
+export function createAppStore(): AppStore {
+  return createStore<State>({
+    state: () => ({
+      sysConfig: {},
+      enums: {},
+      fontSizeMode: storedFontSizeMode(),
+    }),
+    mutations: {
+      sysConfig(state, config: SystemConfig) {
+        state.sysConfig = config;
+      },
+      enums(state, enums: EnumTables) {
+        state.enums = enums;
+      },
+      SET_FONT_SIZE_MODE(state, mode: FontSizeMode) {
+        state.fontSizeMode = mode;
+        platform().storage.set(FONT_SIZE_STORAGE_KEY, mode);
+      },
+    },
+    getters: {
+      fontSizeClass: (state): string => fontSizeClassOf(state.fontSizeMode),
+    },
+  });
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $store: AppStore;
+  }
+}
