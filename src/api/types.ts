@@ -59,8 +59,8 @@ export interface CropRecord {
   priceUnitOnCreate?: string;
   countUnitOnCreate?: string;
   parentId?: number | null;
-  /** added by the app: the collections named by `collectionIds`; an unknown id leaves an empty slot */
-  collectionsArr?: Array<CollectionRecord | undefined>;
+  /** added by the app: the collections named by `collectionIds`; an unknown id leaves an empty slot (null) */
+  collectionsArr?: Array<CollectionRecord | null>;
   [field: string]: unknown;
 }
 
@@ -74,8 +74,17 @@ export interface CropsInfo {
 export interface CityRecord {
   code: number;
   name: string;
+  /** 1 province, 2 city, 3 district */
   level: number;
+  /** added by the app to provinces and cities */
   children?: CityRecord[];
+  [field: string]: unknown;
+}
+
+/** One step of the path to a region code, province first. */
+export interface RegionPathEntry {
+  code: number;
+  name: string;
 }
 
 export interface RegionReference {
@@ -149,9 +158,29 @@ export interface OrderRecord {
   cropChildId?: number | null;
   count?: number | string;
   variety?: string | null;
+  priceOnCreate?: number | string | null;
+  fixedPrice?: boolean;
+  humidity?: number | string | null;
+  pickProcess?: string | null;
+  pickType?: string | null;
+  updateTime?: number;
   address?: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  semitrailer?: boolean;
+  forklift?: boolean;
+  /** media fields: comma-joined text from the server, a list once reshaped */
+  overallVideos?: MediaField;
+  videos?: MediaField;
+  photos?: MediaField;
+  remark?: string | null;
+  mobile?: string;
+  phoneCount?: number;
   [field: string]: unknown;
 }
+
+/** A media field as the endpoint functions hand it on: a list when the server sent text. */
+export type MediaField = string[] | string | number | null;
 
 export interface TradeRecord {
   id: number;
@@ -160,5 +189,120 @@ export interface TradeRecord {
   price: number | string;
   priceUnit?: string;
   createTime: number;
+  [field: string]: unknown;
+}
+
+/** Reply of queryCompanyPriceChartData. */
+export interface CompanyChartData {
+  companyName?: string;
+  cropName?: string;
+  /** one price per day, oldest first */
+  datePrices?: Array<number | null> | null;
+  cityCode?: number | null;
+  dateRange?: [string, string] | null;
+  [field: string]: unknown;
+}
+
+/** A company's published note (element of queryCompanyLatestDetail). */
+export interface CompanyNoteRecord {
+  id: number;
+  cropId: number;
+  desc?: string | null;
+  /** comma-joined picture paths as sent; the company page turns them into full addresses */
+  photos?: string | string[] | null;
+  /** added by the company page */
+  cropName?: string;
+  [field: string]: unknown;
+}
+
+/** A user-reported local price (element of queryLocalPrices). */
+export interface LocalPriceRecord {
+  id: number;
+  description?: string | null;
+  address?: string | null;
+  createTime?: number | string;
+  userId?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** A price forecast as listed and as shown on its detail page. */
+export interface PriceForecastRecord {
+  id: number;
+  title?: string;
+  author?: string | null;
+  createTime?: number | string;
+  publicContent?: string | null;
+  [field: string]: unknown;
+}
+
+/** 1 buyer, 2 grain depot, 3 equipment dealer */
+export type TraderType = 1 | 2 | 3;
+
+/** A buyer or dealer; the list fields arrive comma-joined. */
+export interface TraderRecord {
+  id: number;
+  type: TraderType | number;
+  name?: string;
+  avatar?: string | null;
+  mobile?: string;
+  purchaseCrops?: string | null;
+  transportCars?: string | null;
+  saleProducts?: string | null;
+  /** kilometres from the position sent */
+  distance?: number | string | null;
+  contactedCount?: number | null;
+  /** detail only: 1 male, anything else female */
+  gender?: number | null;
+  /** detail only: comma-joined picture addresses */
+  images?: string | null;
+  address?: string | null;
+  description?: string | null;
+  [field: string]: unknown;
+}
+
+/** A factory row of the transport list. */
+export interface FactoryRecord {
+  id: number;
+  factoryName?: string;
+  todayData?: number | string | null;
+  minusYesterday?: number | null;
+  isSystemData?: boolean;
+  date?: number | string;
+  [field: string]: unknown;
+}
+
+/** One day of the transport history; `date` is "yyyyMMdd". */
+export interface DailySummaryRecord {
+  date: string;
+  totalToday: number;
+  totalChange: number;
+  [field: string]: unknown;
+}
+
+/** A news entry of the list. */
+export interface NewsRecord {
+  id: number;
+  title?: string;
+  source?: number | string | null;
+  publishTime?: number | string;
+  summary?: string | null;
+  category?: string | null;
+  [field: string]: unknown;
+}
+
+/** A news article as the server sends it; the detail page splits `photos` and parses `files`. */
+export interface NewsDetailRecord {
+  id: number;
+  title?: string;
+  category?: string | null;
+  source?: number | string | null;
+  publishTime?: number | string;
+  author?: string | null;
+  /** HTML */
+  content?: string | null;
+  /** comma-joined photo addresses */
+  photos?: string | null;
+  /** JSON text of { attachment name: address } */
+  files?: string | null;
   [field: string]: unknown;
 }

@@ -1,0 +1,147 @@
+import { platform, type HttpMethod, type Platform, type RequestValue } from '@/platform';
+import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
+import { makeNonce, signatureQuery, type SignParams } from './signature';
+
+/** Parameters of a call; null and absent entries are removed before sending. */
+export type ApiParams = Record<string, RequestValue | null | undefined>;
+
+export interface ApiRequestOptions {
+  needSign?: boolean;
+}
+
+export const MESSAGE_EMPTY_REPLY = '服务器错误，请稍后重试';
+export const MESSAGE_REFUSED = '当前功能暂不可用';
+export const MESSAGE_BAD_REPLY = '请求异常';
+export const MESSAGE_NO_REPLY = '服务器错误';
+
+const REFUSED_TOAST_MS = 2000;
+
+/** A failed server operation; `message` is the text for the user. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+}
+
+/** The user-facing text of any failure: a text itself, an error's message, else `fallback`. */
+export function errorMessage(error: unknown, fallback = ''): string {
+  if (typeof error === 'string') return error || fallback;
+  if (error instanceof Error) return error.message || fallback;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message || fallback;
+  }
+  return fallback;
+}
+
+export interface ApiClient {
+  get<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
+  post<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
+  put<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
+  delete<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
+}
+
+export interface ApiClientDeps {
+  now?: () => number;
+  random?: () => number;
+  platform?: () => Platform;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Drops null and absent entries from the caller's own record. */
+export function removeEmptyParams(params: ApiParams | undefined): Record<string, RequestValue> | undefined {
+  if (!params) return undefined;
+  for (const name of Object.keys(params)) {
+    if (params[name] === null || params[name] === undefined) delete params[name];
+  }
+  return params as Record<string, RequestValue>;
+}
+
+export function buildAddress(baseUrl: string, path: string): string {
+  return `${baseUrl}${API_PREFIX}${path}${path.includes('?') ? '&' : '?'}platform=${PLATFORM_ID}`;
+}
+
+function signParams(params: Record<string, RequestValue> | undefined): SignParams | undefined {
+  if (!params) return undefined;
+  const out: SignParams = {};
+  // a list is signed as its comma-joined text, the way it reads when converted to text
+  for (const [name, value] of Object.entries(params)) out[name] = Array.isArray(value) ? value.join(',') : value;
+  return out;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** Turns a reply body into its data, or the failure text (the toast for -1 is the caller's). */
+export function readEnvelope(body: unknown): { ok: true; data: unknown } | { ok: false; message: string; refused: boolean } {
+  if (body === undefined || body === null || (typeof body === 'string' && body.trim() === '')) {
+    return { ok: false, message: MESSAGE_EMPTY_REPLY, refused: false };
+  }
+  if (!isRecord(body)) return { ok: false, message: MESSAGE_BAD_REPLY, refused: false };
+  if (body.code === 1) return { ok: true, data: body.data === undefined ? null : body.data };
+  if (body.code === -1) return { ok: false, message: nonEmptyText(body.message) ?? MESSAGE_REFUSED, refused: true };
+  return { ok: false, message: nonEmptyText(body.message) ?? MESSAGE_BAD_REPLY, refused: false };
+}
+
+export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps = {}): ApiClient {
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const services = deps.platform ?? platform;
+
+  async function send<T>(method: HttpMethod, path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T> {
+    let url = buildAddress(settings.baseUrl, path);
+    const data = removeEmptyParams(params);
+    if (options?.needSign) {
+      url += '&' + signatureQuery(signParams(data), settings.secret, makeNonce(random), String(now()), settings.algorithm);
+    }
+
+    let body: unknown;
+    try {
+      const reply = await services().http.request({
+        method,
+        url,
+        data,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        timeout: settings.timeout,
+      });
+      body = reply.data;
+    } catch (error) {
+      console.warn('[ apiClient ] no reply', method, path, errorMessage(error));
+      throw new ApiError(MESSAGE_NO_REPLY);
+    }
+
+    const result = readEnvelope(body);
+    if (result.ok) return result.data as T;
+    if (result.refused) {
+      try {
+        services().ui.showToast({ title: result.message, icon: 'none', duration: REFUSED_TOAST_MS });
+      } catch (error) {
+        console.error('[ apiClient ] toast failed', error);
+      }
+    }
+    throw new ApiError(result.message);
+  }
+
+  return {
+    get: (path, params, options) => send('GET', path, params, options),
+    post: (path, params, options) => send('POST', path, params, options),
+    put: (path, params, options) => send('PUT', path, params, options),
+    delete: (path, params, options) => send('DELETE', path, params, options),
+  };
+}
+
+let defaultClient: ApiClient | null = null;
+
+function client(): ApiClient {
+  defaultClient ??= createApiClient(readApiClientSettings(import.meta.env));
+  return defaultClient;
+}
+
+/** The app's client, built from the build-time settings on first use. */
+export const apiClient: ApiClient = {
+  get: (path, params, options) => client().get(path, params, options),
+  post: (path, params, options) => client().post(path, params, options),
+  put: (path, params, options) => client().put(path, params, options),
+  delete: (path, params, options) => client().delete(path, params, options),
+};

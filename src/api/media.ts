@@ -1,0 +1,25 @@
+// Orders and trades carry their photo and video addresses as comma-joined text; pages want lists.
+
+const MEDIA_NAME = /photo|video|Photo|Video/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Splits every text field whose name names a photo or video at commas, in place. */
+export function reshapeMedia<T>(record: T): T {
+  if (!isRecord(record)) return record;
+  const fields: Record<string, unknown> = record;
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
+    if (MEDIA_NAME.test(name) && typeof value === 'string') fields[name] = value.split(',');
+  }
+  return record;
+}
+
+/** A trade: its order first, then the trade's own fields. */
+export function reshapeTrade<T>(entry: T): T {
+  if (!isRecord(entry)) return entry;
+  if (isRecord(entry.order)) reshapeMedia(entry.order);
+  return reshapeMedia(entry);
+}

@@ -1,0 +1,126 @@
+import { expiringStore, type ExpiringStore } from '@/utils/expiringStore';
+import { apiClient, ApiError, MESSAGE_BAD_REPLY, type ApiClient } from './apiClient';
+import { reshapeMedia } from './media';
+import { expectPaged, expectRecord, isRecord, pathId } from './replies';
+import type { CollectionRecord, CropRecord, CropsInfo, OrderRecord, Paged } from './types';
+
+export const ORDER_STORAGE_PREFIX = 'order_manager_v2';
+export const CROPS_KEY = ORDER_STORAGE_PREFIX + 'cropsInfo';
+export const CROPS_LIFETIME = 'm10';
+
+export interface OrderManager {
+  queryCrops(): Promise<CropsInfo>;
+  fetchCrops(): Promise<CropsInfo>;
+  queryHomeOrders(pageIndex: number, pageSize: number): Promise<Paged<OrderRecord>>;
+  queryOrderById(id: number | string): Promise<OrderRecord>;
+  addMobileClickLog(id: number | string): Promise<void>;
+}
+
+export interface OrderManagerDeps {
+  client?: ApiClient;
+  store?: ExpiringStore;
+}
+
+function sortNumberOf(crop: CropRecord): number {
+  const value = Number(crop.sortNumber);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function idList(ids: unknown): string[] {
+  if (ids === null || ids === undefined) return [];
+  const text = String(ids).trim();
+  return text ? text.split(',').map((id) => id.trim()) : [];
+}
+
+/** The crop record from the server's `crops` and `collections`. */
+export function buildCropsInfo(crops: unknown[], collections: unknown[]): CropsInfo {
+  const collectionsMap: Record<string, CollectionRecord> = {};
+  for (const entry of collections) {
+    if (!isRecord(entry)) continue;
+    const collection = entry as CollectionRecord;
+    if (typeof collection.options === 'string' && collection.options !== '') {
+      collection.optionsArr = collection.options.split(',').map((value) => ({ value, checked: false }));
+    }
+    collectionsMap[String(collection.id)] = collection;
+  }
+
+  const list = crops.filter(isRecord) as CropRecord[];
+  const cropsMap: Record<string, CropRecord> = {};
+  const cropsOrderOnline: CropRecord[] = [];
+  for (const crop of list) {
+    crop.collectionsArr = idList(crop.collectionIds).map((id) => collectionsMap[id] ?? null);
+    cropsMap[String(crop.id)] = crop;
+    if (crop.online) cropsOrderOnline.push(crop);
+  }
+  // Array.prototype.sort is stable, so equal sort numbers keep the server's order
+  const sorted = [...list].sort((a, b) => sortNumberOf(b) - sortNumberOf(a));
+  return { crops: sorted, cropsOrderOnline, cropsMap, collectionsMap };
+}
+
+function isCropsInfo(value: unknown): value is CropsInfo {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.crops) &&
+    Array.isArray(value.cropsOrderOnline) &&
+    isRecord(value.cropsMap) &&
+    isRecord(value.collectionsMap)
+  );
+}
+
+export function createOrderManager(deps: OrderManagerDeps = {}): OrderManager {
+  const client = deps.client ?? apiClient;
+  const store = deps.store ?? expiringStore;
+  // undefined: storage not looked at yet
+  let held: CropsInfo | null | undefined;
+  let pending: Promise<CropsInfo> | null = null;
+
+  function heldInfo(): CropsInfo | null {
+    if (held === undefined) {
+      const stored = store.get(CROPS_KEY);
+      held = isCropsInfo(stored) ? stored : null;
+    }
+    return held;
+  }
+
+  async function load(): Promise<CropsInfo> {
+    const reply = expectRecord<Record<string, unknown>>(await client.get('/common/crop/all'));
+    if (!Array.isArray(reply.crops)) throw new ApiError(MESSAGE_BAD_REPLY);
+    const info = buildCropsInfo(reply.crops, Array.isArray(reply.collections) ? reply.collections : []);
+    held = info;
+    store.set(CROPS_KEY, info, CROPS_LIFETIME);
+    return info;
+  }
+
+  const manager: OrderManager = {
+    queryCrops() {
+      // callers starting together share one request
+      pending ??= load().finally(() => {
+        pending = null;
+      });
+      return pending;
+    },
+
+    async fetchCrops() {
+      return heldInfo() ?? manager.queryCrops();
+    },
+
+    async queryHomeOrders(pageIndex, pageSize) {
+      const page = expectPaged<OrderRecord>(await client.post('/order/list', { pageIndex, pageSize }));
+      page.list.forEach(reshapeMedia);
+      return page;
+    },
+
+    async queryOrderById(id) {
+      return reshapeMedia(expectRecord<OrderRecord>(await client.get(`/order/detail/${pathId(id)}`)));
+    },
+
+    async addMobileClickLog(id) {
+      await client.get(`/order/relation/add/telephone/${pathId(id)}`);
+    },
+  };
+  return manager;
+}
+
+export const orderManager: OrderManager = createOrderManager();
+
+export const { queryCrops, fetchCrops, queryHomeOrders, queryOrderById, addMobileClickLog } = orderManager;

@@ -1,0 +1,77 @@
+import { getFixChartOption } from '@/pages/index/components/priceCharts';
+import { apiClient, type ApiClient } from './apiClient';
+import { reshapeTrade } from './media';
+import { expectList, expectPaged, expectRecord, pathId } from './replies';
+import type {
+  CompanyChartData,
+  CompanyNoteRecord,
+  CropPriceConfig,
+  HomeChartData,
+  LocalPriceRecord,
+  Paged,
+  TradeRecord,
+} from './types';
+
+export type ChartDataParams = {
+  /** region ids joined by commas */
+  regionIds?: string | null;
+};
+
+export type LocalPriceParams = {
+  cropId: number;
+  pageIndex: number;
+  pageSize: number;
+};
+
+export interface PriceEndpoints {
+  /** a reply that is not a list reads as an empty list, which the board reports as having no crops */
+  queryPriceConfigs(): Promise<CropPriceConfig[]>;
+  queryPriceChartData(cropId: number | string, params?: ChartDataParams): Promise<HomeChartData>;
+  queryCompanyPriceChartData(companyId: number | string, cropId: number | string): Promise<CompanyChartData>;
+  queryCompanyLatestDetail(companyId: number | string): Promise<CompanyNoteRecord[]>;
+  queryHomeTradeOrders(pageIndex: number, pageSize: number): Promise<Paged<TradeRecord>>;
+  queryLocalPrices(params: LocalPriceParams): Promise<Paged<LocalPriceRecord>>;
+  delLocalPrices(id: number | string): Promise<void>;
+}
+
+export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
+  return {
+    async queryPriceConfigs() {
+      const data = await client.get('/price/config');
+      return Array.isArray(data) ? (data as CropPriceConfig[]) : [];
+    },
+
+    async queryPriceChartData(cropId, params = {}) {
+      const data = await client.get(`/price/chartData/home/${pathId(cropId)}`, params, { needSign: true });
+      return expectRecord<HomeChartData>(data);
+    },
+
+    async queryCompanyPriceChartData(companyId, cropId) {
+      const data = await client.get(`/price/chartData/company/${pathId(companyId)}`, { cropId }, { needSign: true });
+      return expectRecord<CompanyChartData>(data);
+    },
+
+    async queryCompanyLatestDetail(companyId) {
+      return expectList<CompanyNoteRecord>(await client.get(`/price/company/${pathId(companyId)}/details`));
+    },
+
+    async queryHomeTradeOrders(pageIndex, pageSize) {
+      const page = expectPaged<TradeRecord>(await client.post('/order/tradeList', { pageIndex, pageSize }));
+      page.list.forEach(reshapeTrade);
+      return page;
+    },
+
+    async queryLocalPrices(params) {
+      return expectPaged<LocalPriceRecord>(await client.get('/price/report', params));
+    },
+
+    async delLocalPrices(id) {
+      await client.delete(`/price/report/${pathId(id)}`);
+    },
+  };
+}
+
+// the board's chart option builder is reached through this group as well
+export const priceApi = { ...createPriceApi(), getFixChartOption };
+
+export { getFixChartOption };
