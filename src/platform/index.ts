@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { AppHooks, Platform } from './types';
 
 export type * from './types';
 
@@ -12,4 +12,15 @@ export function platform(): Platform {
 
 export function installPlatform(next: Platform): void {
   current = next;
+}
+
+let appHooks: AppHooks = {};
+
+/** The application object's own hooks, asked when a back press reaches a quit page. */
+export function registerAppHooks(hooks: AppHooks): void {
+  appHooks = hooks;
+}
+
+export function currentAppHooks(): AppHooks {
+  return appHooks;
 }
