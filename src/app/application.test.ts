@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CropsInfo, DeviceInfo, EnumTables, SystemConfig } from '@/api/types';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing';
+import { createApplication, getApp, type LaunchLoads } from './application';
+
+type LoadName = Exclude<keyof LaunchLoads, 'setSysConfig'>;
+
+const config: SystemConfig = { updateTime: 1700000000000, showInfoModule: 1 };
+const enums: EnumTables = { INFO_SOURCE: [{ id: 1, name: '官方' }] };
+const crops = {
+  crops: [],
+  cropsOrderOnline: [],
+  cropsMap: { 1: { id: 1, name: '玉米', sortNumber: 1 } },
+  collectionsMap: {},
+} as CropsInfo;
+const device: DeviceInfo = { statusBarHeight: 24, navBarHeight: 48, totalBarHeight: 72, bottomInsetSafeArea: 34 };
+
+interface Harness {
+  fake: FakePlatform;
+  events: string[];
+  app: ReturnType<typeof createApplication>;
+  now: { value: number };
+}
+
+function launchHarness(failing: LoadName[] = [], fake = createFakePlatform()): Harness {
+  const events: string[] = [];
+  const answer =
+    <T>(name: LoadName, value: T) =>
+    () => {
+      events.push('start ' + name);
+      return failing.includes(name) ? Promise.reject(new Error(name + ' failed')) : Promise.resolve(value);
+    };
+  const loads: LaunchLoads = {
+    fetchSystemConfig: answer('fetchSystemConfig', config),
+    queryEnums: answer('queryEnums', enums),
+    fetchCrops: answer('fetchCrops', crops),
+    fetchAllCities: answer('fetchAllCities', []),
+    getDeviceInfo: answer('getDeviceInfo', device),
+    setSysConfig: (value) => events.push('store ' + JSON.stringify(value)),
+  };
+  const store = {
+    commit: (type: string, payload: unknown) => events.push(`commit ${type} ${JSON.stringify(payload)}`),
+  };
+  const now = { value: 1_000_000 };
+  const app = createApplication({ store, loads, ui: fake.ui, system: fake.system, now: () => now.value });
+  return { fake, events, app, now };
+}
+
+describe('launch loads', () => {
+  it('should start all five together and apply the results in order, storage before the commit', async () => {
+    const { app, events } = launchHarness();
+    await app.initializeApp();
+    expect(events.slice(0, 5).sort()).toEqual(
+      ['fetchAllCities', 'fetchCrops', 'fetchSystemConfig', 'getDeviceInfo', 'queryEnums'].map((n) => 'start ' + n),
+    );
+    expect(events.slice(5)).toEqual([
+      'store ' + JSON.stringify(config),
+      'commit sysConfig ' + JSON.stringify(config),
+      'commit enums ' + JSON.stringify(enums),
+    ]);
+    expect(app.globalData.cropsMap).toBe(crops.cropsMap);
+    expect(app.globalData.deviceInfo).toBe(device);
+  });
+
+  it('should not wait for one load before starting the next', async () => {
+    const { app, events } = launchHarness();
+    const pending = app.initializeApp();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events.filter((e) => e.startsWith('start'))).toHaveLength(5);
+    await pending;
+  });
+
+  it.each<[LoadName, string[]]>([
+    ['fetchSystemConfig', ['commit enums ' + JSON.stringify(enums)]],
+    ['queryEnums', ['store ' + JSON.stringify(config), 'commit sysConfig ' + JSON.stringify(config)]],
+  ])('should apply everything else when %s fails', async (failing, applied) => {
+    const { app, events } = launchHarness([failing]);
+    await app.initializeApp();
+    expect(events.slice(5)).toEqual(applied);
+    expect(app.globalData.deviceInfo).toBe(device);
+  });
+
+  it('should leave globalData as it started when all five fail, and launch without rejecting', async () => {
+    const { app, events } = launchHarness([
+      'fetchSystemConfig',
+      'queryEnums',
+      'fetchCrops',
+      'fetchAllCities',
+      'getDeviceInfo',
+    ]);
+    await expect(app.onLaunch()).resolves.toBeUndefined();
+    expect(events.filter((e) => !e.startsWith('start'))).toEqual([]);
+    expect(app.globalData).toEqual({ launchIng: false, cropsMap: {}, deviceInfo: null });
+  });
+
+  it('should count a load that throws before answering as failed', async () => {
+    const harness = launchHarness();
+    const throwing = createApplication({
+      store: { commit: () => undefined },
+      loads: {
+        fetchSystemConfig: () => config,
+        queryEnums: () => enums,
+        fetchCrops: () => crops,
+        fetchAllCities: () => [],
+        getDeviceInfo: () => {
+          throw new Error('getSystemInfo:fail');
+        },
+        setSysConfig: () => undefined,
+      },
+      ui: harness.fake.ui,
+      system: harness.fake.system,
+    });
+    await throwing.initializeApp();
+    expect(throwing.globalData.deviceInfo).toBeNull();
+    expect(throwing.globalData.cropsMap).toBe(crops.cropsMap);
+  });
+});
+
+describe('launchFinish', () => {
+  it('should hide the loading indicator only on the first call and end the launch state', () => {
+    const { app, fake } = launchHarness();
+    app.launchFinish();
+    app.launchFinish();
+    expect(fake.loadingHistory).toEqual([{ action: 'hide' }]);
+    expect(app.globalData.launchIng).toBe(false);
+    expect(fake.closeSplashCalls).toBe(2);
+  });
+
+  it('should ignore a failure to hide the loading indicator', () => {
+    const { app, fake } = launchHarness();
+    fake.hideLoadingError = new Error('hideLoading:fail');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => app.launchFinish()).not.toThrow();
+    expect(app.globalData.launchIng).toBe(false);
+  });
+});
+
+describe('closeSplashscreen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('should close at once without retries when the bridge is there', () => {
+    const { app, fake } = launchHarness();
+    app.closeSplashscreen();
+    vi.advanceTimersByTime(10000);
+    expect(fake.closeSplashCalls).toBe(1);
+    expect(fake.splashClosed).toBe(true);
+  });
+
+  it('should retry at 300, 1000, 2000, 4000 and 8000 ms counted from the call', () => {
+    const { app, fake } = launchHarness([], createFakePlatform({ bridgeAvailable: false }));
+    app.closeSplashscreen();
+    const triesAt = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      return fake.closeSplashCalls;
+    };
+    expect([triesAt(299), triesAt(1), triesAt(700), triesAt(1000), triesAt(2000), triesAt(4000)]).toEqual([
+      1, 2, 3, 4, 5, 6,
+    ]);
+    expect(triesAt(60000)).toBe(6);
+  });
+
+  it('should be closed by the 2000 ms try when the bridge arrives at 1.5 s without a ready event', () => {
+    const { app, fake } = launchHarness([], createFakePlatform({ bridgeAvailable: false }));
+    app.closeSplashscreen();
+    vi.advanceTimersByTime(1500);
+    fake.bridgeAvailable = true;
+    vi.advanceTimersByTime(499);
+    expect(fake.splashClosed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(fake.splashClosed).toBe(true);
+  });
+
+  it('should be closed by the ready event when the bridge arrives at 1.5 s', () => {
+    const { app, fake } = launchHarness([], createFakePlatform({ bridgeAvailable: false }));
+    app.closeSplashscreen();
+    vi.advanceTimersByTime(1500);
+    fake.fireBridgeReady();
+    expect(fake.splashClosed).toBe(true);
+  });
+
+  it('should keep retrying on timers where the ready event cannot be registered', () => {
+    const fake = createFakePlatform({ bridgeAvailable: false });
+    fake.bridgeEventsSupported = false;
+    const { app } = launchHarness([], fake);
+    app.closeSplashscreen();
+    fake.bridgeAvailable = true;
+    vi.advanceTimersByTime(300);
+    expect(fake.splashClosed).toBe(true);
+  });
+});
+
+describe('onBackPress', () => {
+  it.each([
+    ['the second press 2000 ms after the first leaves', 2000, false],
+    ['the second press 1 ms after the first leaves', 1, false],
+    ['a press 2001 ms after the first shows the toast again', 2001, true],
+  ])('should decide: %s', (_case, gap, consumed) => {
+    const { app, fake, now } = launchHarness();
+    expect(app.onBackPress({ from: 'backbutton' })).toBe(true);
+    now.value += gap;
+    expect(app.onBackPress({ from: 'backbutton' })).toBe(consumed);
+    expect(fake.toasts).toHaveLength(consumed ? 2 : 1);
+    expect(fake.toasts[0]).toEqual({ title: '再按一次退出', icon: 'none' });
+  });
+
+  it('should start the window anew after a press outside it', () => {
+    const { app, now } = launchHarness();
+    app.onBackPress({ from: 'backbutton' });
+    now.value += 3000;
+    app.onBackPress({ from: 'backbutton' });
+    now.value += 1500;
+    expect(app.onBackPress({ from: 'backbutton' })).toBe(false);
+  });
+
+  it('should never intercept a back that is not the back key', () => {
+    const { app, fake } = launchHarness();
+    expect(app.onBackPress({ from: 'navigateBack' })).toBe(false);
+    expect(app.lastBackPress).toBeNull();
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('getApp', () => {
+  it('should be null before the application object exists', async () => {
+    vi.resetModules();
+    const fresh = await import('./application');
+    expect(fresh.getApp()).toBeNull();
+  });
+
+  it('should give the application object last created', () => {
+    const { app } = launchHarness();
+    expect(getApp()).toBe(app);
+  });
+});
+
+describe('onLaunch', () => {
+  it('should end the launch state and close the splash twice before the loads start', async () => {
+    const { app, fake, events } = launchHarness();
+    let splashCallsAtFirstLoad = -1;
+    const original = app.initializeApp;
+    app.initializeApp = () => {
+      splashCallsAtFirstLoad = fake.closeSplashCalls;
+      expect(app.globalData.launchIng).toBe(false);
+      return original();
+    };
+    await app.onLaunch();
+    expect(splashCallsAtFirstLoad).toBe(2);
+    expect(events).toContain('commit enums ' + JSON.stringify(enums));
+  });
+
+  it('should swallow a failure of the loads themselves', async () => {
+    const { app } = launchHarness();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    app.initializeApp = () => Promise.reject(new Error('broken'));
+    await expect(app.onLaunch()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,142 @@
+import type { CropRecord, CropsInfo, DeviceInfo, EnumTables, OrderRecord, SystemConfig } from '@/api/types';
+import type { BackPressEvent, SystemService, UiService } from '@/platform';
+
+export interface GlobalData {
+  launchIng: boolean;
+  cropsMap: Record<string, CropRecord>;
+  deviceInfo: DeviceInfo | null;
+  viewOrder?: OrderRecord;
+}
+
+/** The five reference loads of the launch; each may answer synchronously or with a promise. */
+export interface LaunchLoads {
+  fetchSystemConfig(): Promise<SystemConfig> | SystemConfig;
+  queryEnums(): Promise<EnumTables> | EnumTables;
+  fetchCrops(): Promise<CropsInfo> | CropsInfo;
+  fetchAllCities(): Promise<unknown> | unknown;
+  getDeviceInfo(): Promise<DeviceInfo> | DeviceInfo;
+  /** keeps the configuration in the expiring store */
+  setSysConfig(config: SystemConfig): void;
+}
+
+export interface LaunchStore {
+  commit(type: 'sysConfig', payload: SystemConfig): void;
+  commit(type: 'enums', payload: EnumTables): void;
+}
+
+export interface ApplicationDeps {
+  store: LaunchStore;
+  loads: LaunchLoads;
+  ui: Pick<UiService, 'showToast' | 'hideLoading'>;
+  system: Pick<SystemService, 'closeSplashscreen' | 'onBridgeReady'>;
+  now?: () => number;
+}
+
+export interface Application {
+  globalData: GlobalData;
+  lastBackPress: number | null;
+  onLaunch(): Promise<void>;
+  initializeApp(): Promise<void>;
+  launchFinish(): void;
+  closeSplashscreen(): void;
+  onBackPress(event: BackPressEvent): boolean;
+}
+
+export const SPLASH_RETRY_DELAYS = [300, 1000, 2000, 4000, 8000] as const;
+export const BACK_PRESS_WINDOW_MS = 2000;
+export const BACK_PRESS_TOAST = '再按一次退出';
+
+let current: Application | null = null;
+
+/** The application object, or null before it has been created. */
+export function getApp(): Application | null {
+  return current;
+}
+
+function settle<T>(load: () => Promise<T> | T): Promise<PromiseSettledResult<T>> {
+  // a load that throws before returning a promise counts as failed like any other
+  return Promise.allSettled([Promise.resolve().then(load)]).then(([result]) => result);
+}
+
+function valueOf<T>(result: PromiseSettledResult<T>): T | undefined {
+  return result.status === 'fulfilled' && result.value !== undefined && result.value !== null
+    ? result.value
+    : undefined;
+}
+
+export function createApplication(deps: ApplicationDeps): Application {
+  const now = deps.now ?? Date.now;
+
+  const trySplash = (): boolean => deps.system.closeSplashscreen();
+
+  const app: Application = {
+    globalData: { launchIng: true, cropsMap: {}, deviceInfo: null },
+    lastBackPress: null,
+
+    async onLaunch() {
+      app.launchFinish();
+      app.closeSplashscreen();
+      try {
+        await app.initializeApp();
+      } catch (error) {
+        console.warn('launch loads failed', error);
+      }
+    },
+
+    async initializeApp() {
+      const { loads } = deps;
+      const [config, enums, crops, , device] = await Promise.all([
+        settle(() => loads.fetchSystemConfig()),
+        settle(() => loads.queryEnums()),
+        settle(() => loads.fetchCrops()),
+        settle(() => loads.fetchAllCities()),
+        settle(() => loads.getDeviceInfo()),
+      ]);
+
+      const sysConfig = valueOf(config);
+      if (sysConfig) {
+        // storage first: the commit wakes the pages that read the configuration back from storage
+        loads.setSysConfig(sysConfig);
+        deps.store.commit('sysConfig', sysConfig);
+      }
+      const enumTables = valueOf(enums);
+      if (enumTables) deps.store.commit('enums', enumTables);
+      const cropsInfo = valueOf(crops);
+      if (cropsInfo?.cropsMap) app.globalData.cropsMap = cropsInfo.cropsMap;
+      const deviceInfo = valueOf(device);
+      if (deviceInfo) app.globalData.deviceInfo = deviceInfo;
+    },
+
+    launchFinish() {
+      if (app.globalData.launchIng) {
+        try {
+          deps.ui.hideLoading();
+        } catch (error) {
+          console.warn('hideLoading failed', error);
+        }
+        app.closeSplashscreen();
+        app.globalData.launchIng = false;
+      } else {
+        app.closeSplashscreen();
+      }
+    },
+
+    closeSplashscreen() {
+      if (trySplash()) return;
+      deps.system.onBridgeReady(trySplash);
+      for (const delay of SPLASH_RETRY_DELAYS) setTimeout(trySplash, delay);
+    },
+
+    onBackPress(event) {
+      if (event.from !== 'backbutton') return false;
+      const at = now();
+      if (app.lastBackPress !== null && at - app.lastBackPress <= BACK_PRESS_WINDOW_MS) return false;
+      deps.ui.showToast({ title: BACK_PRESS_TOAST, icon: 'none' });
+      app.lastBackPress = at;
+      return true;
+    },
+  };
+
+  current = app;
+  return app;
+}

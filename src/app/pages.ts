@@ -1,0 +1,81 @@
+import type { PageDefinition, TabBarDefinition } from '@/platform';
+
+export const APP_NAME = '穗禾通';
+export const APP_DESCRIPTION = '农产品价格走势与分析';
+export const APP_VERSION = { name: '1.0.2', code: 102 } as const;
+export const ENTRY_ROUTE = 'pages/index/index';
+
+const plainBar = {
+  navigationBarBackgroundColor: '#ffffff',
+  navigationBarTextStyle: 'black',
+  backgroundColor: '#FFFFFF',
+} as const;
+
+function page(
+  route: string,
+  title: string,
+  component: PageDefinition['component'],
+  flags: Partial<PageDefinition> = {},
+): PageDefinition {
+  return { route, title, component, ...plainBar, keyboardResize: true, ...flags };
+}
+
+const tabPage = { tab: true, quit: true } as const;
+
+/** Every route of the app, in the order of the page table; the first is the entry page. */
+export const pages: PageDefinition[] = [
+  page('pages/index/index', '穗禾通-玉米、小麦价格', () => import('@/pages/index/index.vue'), {
+    ...tabPage,
+    customBar: true,
+  }),
+  page('pages/index/company', '企业详情', () => import('@/pages/index/company.vue')),
+  page('pages/sale/index', '出售中', () => import('@/pages/sale/index.vue'), { ...tabPage, customBar: true }),
+  page('pages/sale/detail', '订单详情', () => import('@/pages/sale/detail.vue')),
+  page('pages/news/index', '资讯', () => import('@/pages/news/index.vue')),
+  page('pages/news/detail', '资讯详情', () => import('@/pages/news/detail.vue')),
+  page('pages/priceForecast/index', '价格预测', () => import('@/pages/priceForecast/index.vue')),
+  page('pages/priceForecast/detail', '价格预测详情', () => import('@/pages/priceForecast/detail.vue'), {
+    followRotation: true,
+  }),
+  page('pages/traders/detail', '收购详情', () => import('@/pages/traders/detail.vue')),
+  page('pages/transport/index', '运输信息', () => import('@/pages/transport/index.vue')),
+  page('pages/my/index', '个人中心', () => import('@/pages/my/index.vue'), {
+    ...tabPage,
+    navigationBarBackgroundColor: '#ff6a01',
+    navigationBarTextStyle: 'white',
+  }),
+  page('pages/my/contactUs', '联系我们', () => import('@/pages/my/contactUs.vue')),
+  page('pages/my/fontSize', '字体大小', () => import('@/pages/my/fontSize.vue')),
+  page('pages/h5/index', '', () => import('@/pages/h5/index.vue')),
+  page('pages/my/permission-debug', '权限调试（审核用）', () => import('@/pages/my/permission-debug.vue'), {
+    keyboardResize: false,
+  }),
+];
+
+export const tabBar: TabBarDefinition = {
+  color: '#999999',
+  selectedColor: '#ff6a01',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: 50,
+  list: [
+    {
+      pagePath: 'pages/index/index',
+      text: '价格',
+      iconPath: '/static/images/tabbar1.png',
+      selectedIconPath: '/static/images/tabbar1_selected.png',
+    },
+    {
+      pagePath: 'pages/sale/index',
+      text: '出售中',
+      iconPath: '/static/images/tabbar2.png',
+      selectedIconPath: '/static/images/tabbar2_selected.png',
+    },
+    {
+      pagePath: 'pages/my/index',
+      text: '我的',
+      iconPath: '/static/images/tabbar5.png',
+      selectedIconPath: '/static/images/tabbar5_selected.png',
+    },
+  ],
+};
