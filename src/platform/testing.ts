@@ -5,6 +5,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import { nextTick, type Component } from 'vue';
 import { installPlatform } from './index';
 import { callPageHook } from './pageHooks';
+import { platformError } from './errors';
 import { parsePageUrl } from './url';
 import type {
   BackPressEvent,
@@ -186,12 +187,6 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   model: 'fake',
   userAgent: 'fake-platform',
 };
-
-export function platformError(errMsg: string): PlatformError {
-  const error = new Error(errMsg) as PlatformError;
-  error.errMsg = errMsg;
-  return error;
-}
 
 /** a JSON-like deep copy, as storage would hand it back */
 function storedCopy(value: unknown): unknown {
@@ -574,6 +569,8 @@ export function installFakePlatform(options?: FakePlatformOptions): FakePlatform
   installPlatform(fake);
   return fake;
 }
+
+export { platformError };
 
 // ---- pages ----
 
