@@ -1,0 +1,559 @@
+// Price series, the theoretical village price and the chart option of the price charts.
+// Prices are yuan per jin and are worked to the thousandth; rounding goes through integer
+// thousandths so that float artefacts such as 0.9355 → 935.4999… cannot flip a half.
+
+import { platform } from '@/platform';
+import type { ChartInstance } from '@/platform';
+import type { CropPriceConfig, RegionData, RegionReference } from '@/api/types';
+import { formatDate } from '@/utils/dateUtils';
+import { chartFontSize } from '@/styles/chartFont';
+
+export type PricePoint = number | null;
+
+export interface LineSeries {
+  name: string;
+  regionId?: number;
+  type: 'line';
+  data: PricePoint[];
+  picker?: boolean;
+  [field: string]: unknown;
+}
+
+/** First and second index of the theoretical-price picker. */
+export type PickerSelection = [number, number];
+export type PickerColumns = [string[], string[]];
+
+export const THEORY_CROP_IDS: readonly number[] = [1, 2];
+export const MIN_HUMIDITY = 14;
+export const MAX_HUMIDITY = 40;
+export const HUMIDITY_STEPS = MAX_HUMIDITY - MIN_HUMIDITY + 1;
+export const DRY_MATTER_BASE = 86;
+export const COB_DEDUCTION = 40;
+export const KERNEL_DEDUCTION = 50;
+export const OTHER_CROP_DEDUCTION = 40;
+export const CORN_FIRST_COLUMN = ['村里玉米棒', '村里玉米粒'];
+export const NORTH_EAST_REGION = '东北';
+export const IMPORT_REGION = '进口';
+export const THEORY_MARK = '理论';
+export const PICKER_MARK = '▼';
+export const TIP_DELAY_MS = 1000;
+
+/** Moisture → share of kernel weight in a cob. */
+export const KERNEL_YIELD_TABLE: ReadonlyArray<readonly [number, number]> = [
+  [14, 0.88],
+  [20, 0.85],
+  [25, 0.83],
+  [30, 0.81],
+  [40, 0.76],
+];
+
+/** Nearest whole number, halves upward, tolerant of the float error of a product. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5 + Math.max(1, Math.abs(x)) * 1e-12);
+}
+
+export function toThousandths(value: number): number {
+  return roundHalfUp(value * 1000);
+}
+
+export function roundToThousandth(value: number): number {
+  return toThousandths(value) / 1000;
+}
+
+function isPrice(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function isTheoryCrop(cropId: number | null | undefined): boolean {
+  return cropId != null && THEORY_CROP_IDS.includes(cropId);
+}
+
+/**
+ * One line per region. With `pointCount`, every line gets exactly that many points: a short
+ * `averageArr` ends in gaps, extra values are dropped.
+ */
+export function buildRegionSeries(
+  regions: ReadonlyArray<RegionData> | null | undefined,
+  pointCount?: number,
+): LineSeries[] {
+  if (!Array.isArray(regions)) return [];
+  return regions.map((region) => {
+    const values = Array.isArray(region?.averageArr) ? region.averageArr : [];
+    const length = pointCount === undefined ? values.length : pointCount;
+    const data: PricePoint[] = [];
+    for (let i = 0; i < length; i++) data.push(isPrice(values[i]) ? values[i] : null);
+    return { name: String(region?.name ?? ''), regionId: region?.id, type: 'line', data };
+  });
+}
+
+export function formatDateAxis(dates: ReadonlyArray<Date> | null | undefined): string[] {
+  if (!Array.isArray(dates)) return [];
+  return dates.map((date) => formatDate(date, 'MM/dd'));
+}
+
+function humidityLabels(prefix: string): string[] {
+  const labels: string[] = [];
+  for (let m = MIN_HUMIDITY; m <= MAX_HUMIDITY; m++) labels.push(prefix + m + '水');
+  return labels;
+}
+
+export function buildPickerColumns(
+  firstIndex: number,
+  isCornCrop: boolean,
+  areaMenus: ReadonlyArray<RegionReference> | null | undefined,
+  activeAreaIdx: number,
+): PickerColumns {
+  if (isCornCrop) return [[...CORN_FIRST_COLUMN], humidityLabels(firstIndex === 1 ? '测量' : '出粒')];
+  const region = Array.isArray(areaMenus) ? areaMenus[activeAreaIdx] : undefined;
+  return [[(region?.name ?? '') + '村里'], humidityLabels('')];
+}
+
+/** Cobs at the crop's default moisture; a moisture past the last label keeps to the last one. */
+export function defaultPickerValue(
+  configs: ReadonlyArray<CropPriceConfig> | null | undefined,
+  activeCropIdx: number,
+): PickerSelection {
+  const humidity = Array.isArray(configs) ? configs[activeCropIdx]?.defaultHumidity : undefined;
+  const index = isPrice(humidity) ? Math.round(humidity) - MIN_HUMIDITY : 0;
+  return [0, Math.min(Math.max(index, 0), HUMIDITY_STEPS - 1)];
+}
+
+export function northEastPickerValue(): PickerSelection {
+  return [1, 16];
+}
+
+export function kernelYieldRatio(
+  humidity: number,
+  table: ReadonlyArray<readonly [number, number]> = KERNEL_YIELD_TABLE,
+): number {
+  let lower = table[0];
+  let upper = table[1];
+  for (let i = 0; i < table.length; i++) {
+    if (table[i][0] === humidity) return table[i][1];
+    if (i > 0 && humidity < table[i][0]) {
+      lower = table[i - 1];
+      upper = table[i];
+      break;
+    }
+    if (i === table.length - 1) {
+      lower = table[i - 1];
+      upper = table[i];
+    }
+  }
+  const ratio = lower[1] + ((upper[1] - lower[1]) * (humidity - lower[0])) / (upper[0] - lower[0]);
+  return Math.round(ratio * 1e6) / 1e6;
+}
+
+/** Village price of grain at moisture `humidity` after `deduction` thousandths of a yuan. */
+export function humidityAdjustedPrice(price: PricePoint, humidity: number, deduction: number): PricePoint {
+  if (!isPrice(price)) return null;
+  return roundHalfUp(((1000 * price - deduction) * (100 - humidity)) / DRY_MATTER_BASE) / 1000;
+}
+
+export function cobTheoreticalPrice(price: PricePoint, humidity: number, deduction: number, ratio: number): PricePoint {
+  if (!isPrice(price)) return null;
+  return roundHalfUp((((1000 * price - deduction) * (100 - humidity)) / DRY_MATTER_BASE) * ratio) / 1000;
+}
+
+function theoryName(base: string, label: string): string {
+  return base + '-' + label + '(' + THEORY_MARK + ')';
+}
+
+export function buildCornTheoreticalSeries(
+  selection: ReadonlyArray<number>,
+  columns: ReadonlyArray<ReadonlyArray<string>>,
+  base: LineSeries,
+  cobDeduction = COB_DEDUCTION,
+  kernelDeduction = KERNEL_DEDUCTION,
+  ratioTable: ReadonlyArray<readonly [number, number]> = KERNEL_YIELD_TABLE,
+): LineSeries {
+  const [a = 0, b = 0] = selection;
+  const cobs = a === 0;
+  const label = (columns[0]?.[a] ?? '') + '-' + (columns[1]?.[b] ?? '');
+  const humidity = MIN_HUMIDITY + b;
+  const ratio = kernelYieldRatio(humidity, ratioTable);
+  const values = Array.isArray(base.data) ? base.data : [];
+  return {
+    name: theoryName(base.name, label),
+    type: 'line',
+    picker: true,
+    data: values.map((p) =>
+      cobs
+        ? cobTheoreticalPrice(p, humidity, cobDeduction, ratio)
+        : humidityAdjustedPrice(p, humidity, kernelDeduction),
+    ),
+  };
+}
+
+export function buildHumidityTheoreticalSeries(base: LineSeries, label: string): LineSeries {
+  const humidity = Number.parseInt(label, 10);
+  const values = Array.isArray(base.data) ? base.data : [];
+  return {
+    name: theoryName(base.name + '村里', label),
+    type: 'line',
+    picker: true,
+    data: values.map((p) =>
+      Number.isFinite(humidity) ? humidityAdjustedPrice(p, humidity, OTHER_CROP_DEDUCTION) : null,
+    ),
+  };
+}
+
+export function appendTheoreticalSeries(
+  list: ReadonlyArray<LineSeries>,
+  base: LineSeries | null | undefined,
+  selection: ReadonlyArray<number>,
+  columns: ReadonlyArray<ReadonlyArray<string>>,
+  secondIndex: number,
+  cropId: number | null | undefined,
+  isCornCrop: boolean,
+): LineSeries[] {
+  const series = [...list];
+  if (!isTheoryCrop(cropId) || !base) return series;
+  if (isCornCrop) {
+    if (base.name !== IMPORT_REGION) series.push(buildCornTheoreticalSeries(selection, columns, base));
+    return series;
+  }
+  series.push(buildHumidityTheoreticalSeries(base, MIN_HUMIDITY + secondIndex + '水'));
+  return series;
+}
+
+/** Legend text: the first "出粒" and "测量" dropped, "▼" after the picker's series. */
+export function legendLabel(name: string, isPickerSeries: boolean): string {
+  return name.replace('出粒', '').replace('测量', '') + (isPickerSeries ? PICKER_MARK : '');
+}
+
+export interface AxisBounds {
+  min: number;
+  max: number;
+}
+
+/** Value axis bounds in yuan from the lowest and highest value (both in thousandths). */
+export function axisBounds(lowestT: number, highestT: number): AxisBounds {
+  const low0 = lowestT / 1000;
+  let low = Math.floor(lowestT / 10) / 100;
+  let high = Math.ceil(highestT / 10) / 100;
+  const span = Math.round((high - low) * 100) / 100;
+  if (span > 0) {
+    let top: number;
+    if (low0 >= 1000) {
+      let bottom: number;
+      if (span <= 30) [top, bottom] = [0.01 * span, 0.15 * span];
+      else if (span <= 50) [top, bottom] = [0.02 * span, 0.1 * span];
+      else if (span <= 200) [top, bottom] = [0.015 * span, 0.08 * span];
+      else [top, bottom] = [0.01 * span, 0.05 * span];
+      low = Math.max(0, low0 - bottom);
+      if (low < 0.8 * low0) low = 0.9 * low0;
+    } else {
+      let margin: number;
+      if (span <= 1) margin = 0.05;
+      else if (span <= 10) margin = 0.02 * span;
+      else if (span <= 50) margin = 0.015 * span;
+      else if (span <= 200) margin = 0.01 * span;
+      else margin = 0.005 * span;
+      low = Math.max(0, low - margin);
+      top = margin;
+    }
+    top = Math.min(Math.max(top, 0.01), 0.05 * span);
+    high += top;
+  } else {
+    const pad = high <= 1 ? 0.1 : high <= 10 ? 0.5 : high <= 100 ? 2 : 20;
+    low = Math.max(0, low - pad);
+    high += pad;
+  }
+  if (low >= high) low = Math.max(0, high - 0.2);
+  const tidy = (x: number) => Math.round(x * 1e6) / 1e6;
+  return { min: tidy(low), max: tidy(high) };
+}
+
+export interface TooltipParam {
+  seriesName?: string;
+  value?: unknown;
+  axisValueLabel?: string;
+  name?: string;
+  marker?: string;
+}
+
+export interface FixChartOption {
+  tooltip: {
+    trigger: 'axis';
+    confine: boolean;
+    extraCssText: string;
+    textStyle: { fontSize: number };
+    formatter: (params: TooltipParam | TooltipParam[]) => string;
+  };
+  legend: {
+    data: string[];
+    left: number;
+    top: number;
+    selectedMode: 'multiple';
+    selected: Record<string, boolean>;
+    icon: 'circle';
+    itemWidth: number;
+    itemHeight: number;
+    itemGap: number;
+    textStyle: { fontSize: number };
+    formatter: (name: string) => string;
+  };
+  grid: { top: string; left: string; right: string; bottom: string; containLabel: boolean };
+  xAxis: { type: 'category'; data: string[]; boundaryGap: boolean; axisLabel: { fontSize: number } };
+  yAxis: {
+    type: 'value';
+    name: string;
+    nameTextStyle: { align: 'right'; fontSize: number };
+    min?: number;
+    max?: number;
+    axisLabel: { fontSize: number; formatter: (value: number) => string };
+  };
+  series: Array<LineSeries & { smooth: boolean; symbol: 'circle'; connectNulls: boolean }>;
+  /** what the chart was given, so the value formatters can be checked and explained */
+  lift: number;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Names come from the server and the tooltip is HTML. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+function formatHundredths(value: number): string {
+  return (roundHalfUp(value * 100) / 100).toFixed(2);
+}
+
+export function getFixChartOption(
+  dateLabels: ReadonlyArray<string>,
+  seriesList: ReadonlyArray<LineSeries>,
+  fontSizeMode: string = 'standard',
+): FixChartOption {
+  const legendNames: string[] = [];
+  const pickerNames = new Set<string>();
+  // extremes in thousandths; null while no value was seen
+  const ext: { lowest: number | null; highest: number | null; lastMax: number | null; othersMin: number | null } = {
+    lowest: null,
+    highest: null,
+    lastMax: null,
+    othersMin: null,
+  };
+  const lower = (a: number | null, b: number) => (a === null ? b : Math.min(a, b));
+  const higher = (a: number | null, b: number) => (a === null ? b : Math.max(a, b));
+  const lastIndex = seriesList.length - 1;
+
+  const series = seriesList.map((source) => {
+    const data = (Array.isArray(source.data) ? source.data : []).map((value) =>
+      isPrice(value) ? toThousandths(value) : null,
+    );
+    const name = String(source.name ?? '');
+    legendNames.push(name);
+    if (source.picker) pickerNames.add(name);
+    return {
+      ...source,
+      name,
+      type: 'line' as const,
+      smooth: true,
+      symbol: 'circle' as const,
+      connectNulls: false,
+      data,
+    };
+  });
+  series.forEach((s, index) => {
+    for (const v of s.data) {
+      if (v === null) continue;
+      ext.lowest = lower(ext.lowest, v);
+      ext.highest = higher(ext.highest, v);
+      if (index === lastIndex) ext.lastMax = higher(ext.lastMax, v);
+      else ext.othersMin = lower(ext.othersMin, v);
+    }
+  });
+
+  const { highest, lastMax: lastMaxT, othersMin } = ext;
+  let { lowest } = ext;
+  let liftT = 0;
+  if (seriesList.length >= 2 && lastMaxT !== null && othersMin !== null && othersMin - lastMaxT > 20) {
+    liftT = Math.floor((othersMin - lastMaxT - 10) / 10) * 10;
+  }
+  if (liftT > 0 && lowest !== null) lowest += liftT;
+
+  const prepared = series.map((s, index) => ({
+    ...s,
+    data: s.data.map((v) => (v === null ? null : (index === lastIndex ? v + liftT : v) / 1000)),
+  }));
+
+  const lift = liftT / 1000;
+  const lastMax = lastMaxT === null ? 0 : lastMaxT / 1000;
+  const bounds = lowest !== null && highest !== null ? axisBounds(lowest, highest) : null;
+
+  const selected: Record<string, boolean> = {};
+  legendNames.forEach((name, index) => {
+    selected[name] = index < 3 || name.includes(THEORY_MARK);
+  });
+
+  const tooltipValue = (value: unknown): string => {
+    if (!isPrice(value)) return '--';
+    if (lift > 0 && value <= lastMax + lift + 0.001) return String(roundToThousandth(value - lift));
+    return String(value);
+  };
+
+  const font = (n: number) => chartFontSize(n, fontSizeMode);
+
+  return {
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      extraCssText: 'box-shadow: none;',
+      textStyle: { fontSize: font(14) },
+      formatter: (params) => {
+        const list = Array.isArray(params) ? params : [params];
+        const head = list[0]?.axisValueLabel ?? list[0]?.name ?? '';
+        const rows = list.map((p) => escapeHtml(String(p.seriesName ?? '')) + '：' + tooltipValue(p.value));
+        return [escapeHtml(String(head)), ...rows].join('<br/>');
+      },
+    },
+    legend: {
+      data: legendNames,
+      left: 10,
+      top: 0,
+      selectedMode: 'multiple',
+      selected,
+      icon: 'circle',
+      itemWidth: 10,
+      itemHeight: 10,
+      itemGap: 8,
+      textStyle: { fontSize: font(14) },
+      formatter: (name) => legendLabel(name, pickerNames.has(name)),
+    },
+    grid: { top: '33%', left: '3%', right: '4%', bottom: '3%', containLabel: true },
+    xAxis: { type: 'category', data: [...dateLabels], boundaryGap: false, axisLabel: { fontSize: font(12) } },
+    yAxis: {
+      type: 'value',
+      name: '元/斤',
+      nameTextStyle: { align: 'right', fontSize: font(12) },
+      ...(bounds ?? {}),
+      axisLabel: {
+        fontSize: font(12),
+        formatter: (value) => formatHundredths(lift > 0 && value < lastMax + lift + 0.01 ? value - lift : value),
+      },
+    },
+    series: prepared,
+    lift,
+  };
+}
+
+// ---- chart instances -------------------------------------------------------------------------
+
+const pendingInit = new WeakMap<HTMLElement, Promise<ChartInstance>>();
+const latestDrawing = new WeakMap<HTMLElement, ChartDrawing>();
+const tipTimers = new WeakMap<ChartInstance, ReturnType<typeof setTimeout>>();
+
+export interface ChartHolder {
+  get(): ChartInstance | null;
+  set(instance: ChartInstance): void;
+}
+
+/** The chart's instance: the held one, or one made for `element` (a second call while it is made waits for it). */
+export function ensureChartInstance(holder: ChartHolder, element: HTMLElement): Promise<ChartInstance> {
+  const held = holder.get();
+  if (held) return Promise.resolve(held);
+  let pending = pendingInit.get(element);
+  if (!pending) {
+    pending = platform()
+      .charts.init(element)
+      .then((instance) => {
+        holder.set(instance);
+        return instance;
+      })
+      .finally(() => pendingInit.delete(element));
+    pendingInit.set(element, pending);
+  }
+  return pending;
+}
+
+/** Tooltip of series `seriesIndex` at the last date, `delay` ms from now (replacing a waiting one). */
+export function showLastDateTip(
+  instance: ChartInstance,
+  seriesIndex: number,
+  pointCount: number,
+  delay = TIP_DELAY_MS,
+): void {
+  cancelLastDateTip(instance);
+  if (pointCount <= 0) return;
+  tipTimers.set(
+    instance,
+    setTimeout(() => {
+      tipTimers.delete(instance);
+      if (instance.isDisposed?.()) return;
+      instance.dispatchAction({ type: 'showTip', seriesIndex, dataIndex: pointCount - 1 });
+    }, delay),
+  );
+}
+
+export function cancelLastDateTip(instance: ChartInstance): void {
+  const timer = tipTimers.get(instance);
+  if (timer !== undefined) clearTimeout(timer);
+  tipTimers.delete(instance);
+}
+
+export const LEGEND_EVENT = 'legendselectchanged';
+
+/**
+ * Tapping the legend entry `legendName` keeps its line and opens the picker: the tab bar is hidden
+ * first (without animation), the picker opens once it is gone, and `onPick` runs at once.
+ */
+export function bindLegendPicker(
+  instance: ChartInstance,
+  legendName: string,
+  onPick: () => void,
+  openPicker: () => void,
+): void {
+  instance.off(LEGEND_EVENT);
+  instance.on(LEGEND_EVENT, (params) => {
+    if (params.name !== legendName) return;
+    instance.dispatchAction({ type: 'legendSelect', name: legendName });
+    platform()
+      .tabBar.hide({ animation: false })
+      .catch((err: unknown) => console.warn('[ bindLegendPicker ] tab bar', err))
+      .then(openPicker);
+    onPick();
+  });
+}
+
+export function unbindLegendPicker(instance: ChartInstance | null | undefined): void {
+  if (!instance) return;
+  instance.off(LEGEND_EVENT);
+  cancelLastDateTip(instance);
+}
+
+export interface ChartDrawing {
+  option: FixChartOption;
+  tooltipSeriesIndex: number;
+  /** legend hook; null for crops without a theoretical series (their legend only hides lines) */
+  picker: null | { onPick: () => void; openPicker: () => void };
+}
+
+/** Clears the instance and draws the option, then the last-date tooltip and the legend hook. */
+export function drawChart(instance: ChartInstance, drawing: ChartDrawing): void {
+  const { option } = drawing;
+  instance.clear();
+  instance.setOption(option, true);
+  showLastDateTip(instance, drawing.tooltipSeriesIndex, option.xAxis.data.length);
+  const legendName = option.legend.data[option.legend.data.length - 1];
+  if (drawing.picker && legendName !== undefined) {
+    bindLegendPicker(instance, legendName, drawing.picker.onPick, drawing.picker.openPicker);
+  } else {
+    // a hook left from a theory crop must not open the picker for this one
+    instance.off(LEGEND_EVENT);
+  }
+}
+
+/** Draws on the chart's instance, making it on the first drawing. Nothing happens without an element. */
+export async function renderChart(
+  holder: ChartHolder,
+  element: HTMLElement | null | undefined,
+  drawing: ChartDrawing,
+): Promise<void> {
+  if (!element) return;
+  latestDrawing.set(element, drawing);
+  const instance = await ensureChartInstance(holder, element);
+  // drawings asked for while the instance was being made: only the last one is drawn
+  if (latestDrawing.get(element) !== drawing) return;
+  drawChart(instance, drawing);
+}
