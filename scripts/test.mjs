@@ -1,0 +1,21 @@
+// npm test: formatting, typecheck, unit/component/server tests, then the browser tests.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['formatting', 'npx', ['prettier', '--check', '.']],
+  ['typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['unit, component and server tests', 'npx', ['vitest', 'run']],
+  ['browser tests', 'node', ['e2e/run.mjs']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n${name} failed after ${seconds}s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`== ${name} passed in ${seconds}s`);
+}
