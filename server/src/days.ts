@@ -1,0 +1,32 @@
+import { formatDay, parseDay } from '../../src/api/dateRange';
+
+export { formatDay, parseDay };
+
+export const DAY_MS = 86400000;
+
+/** The local calendar day `offset` days after `day` ("yyyy-MM-dd"). */
+export function addDays(day: string, offset: number): string {
+  const date = parseDay(day);
+  if (!date) throw new Error(`not a day: ${day}`);
+  return formatDay(new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset));
+}
+
+/** Local midnight of a day, in milliseconds since the epoch. */
+export function dayStart(day: string): number {
+  const date = parseDay(day);
+  if (!date) throw new Error(`not a day: ${day}`);
+  return date.getTime();
+}
+
+export function todayOf(now: number): string {
+  return formatDay(new Date(now));
+}
+
+/** Whole days from `from` to `to` (both "yyyy-MM-dd"), counted on the calendar. */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDay(from);
+  const b = parseDay(to);
+  if (!a || !b) throw new Error(`not a day: ${from} / ${to}`);
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(b) - utc(a)) / DAY_MS);
+}

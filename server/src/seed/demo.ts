@@ -1,0 +1,424 @@
+import type { Db } from '../db/index';
+import { getMeta, setMeta } from '../db/index';
+import { addDays, todayOf } from '../days';
+import { DEMO_COLLECTIONS, DEMO_COMPANIES, DEMO_CROPS, DEMO_PRICE_CONFIGS, DEMO_REGIONS } from './catalogue';
+import { buildCityRows, type CityRow } from './cities';
+import { AVATARS, CHARTS, FILES, PHOTOS, VIDEOS } from './media';
+import { JILIN_PLACES } from './places';
+import { intBetween, pick, randomFrom, type Random } from './random';
+import { extendDemoPrices, extendDemoTrucks, firstPrice, nextPrice, nextTruckCount, truckUpdateTime } from './series';
+
+/** Days of company prices and truck counts written by the seed, today included. */
+export const SEED_DAYS = 60;
+
+export const INFO_SOURCES = [
+  { id: 1, name: '穗禾通原创' },
+  { id: 2, name: '行业快讯' },
+  { id: 3, name: '企业公告' },
+  { id: 4, name: '政策解读' },
+];
+
+export function isSeeded(db: Db): boolean {
+  return getMeta(db, 'seeded_at') !== null;
+}
+
+/**
+ * Writes the whole demo data set relative to `now`. Refuses to run over a database that already
+ * holds data, so operator data is never overwritten.
+ */
+export function seedDemoData(db: Db, now: number): void {
+  if (isSeeded(db)) throw new Error('database already seeded');
+  const today = todayOf(now);
+  db.transaction(() => {
+    seedCities(db);
+    seedReference(db, now);
+    const companyIds = seedCompanies(db);
+    seedPrices(db, today);
+    seedCompanyNotes(db, companyIds, now);
+    seedLocalPrices(db, now);
+    seedForecasts(db, now);
+    seedNews(db, now);
+    const orderIds = seedOrders(db, now);
+    seedTrades(db, orderIds, now);
+    seedTraders(db);
+    seedFactories(db, today);
+    setMeta(db, 'seeded_at', String(now));
+  })();
+}
+
+/** Keeps the demo series current: called on every start and when the day changes. */
+export function extendDemoData(db: Db, now: number): void {
+  const today = todayOf(now);
+  extendDemoPrices(db, today);
+  extendDemoTrucks(db, today);
+}
+
+function seedCities(db: Db): void {
+  const insert = db.prepare('INSERT INTO city (code, name, level) VALUES (?, ?, ?)');
+  for (const row of buildCityRows()) insert.run(row.code, row.name, row.level);
+}
+
+function seedReference(db: Db, now: number): void {
+  setMeta(
+    db,
+    'sys_config',
+    JSON.stringify({ updateTime: now, showInfoModule: 1, appName: '穗禾通', minVersion: '1.0.0', noticeText: '' }),
+  );
+  const insertEnum = db.prepare('INSERT INTO enum_entry (table_name, id, name, sort_number) VALUES (?, ?, ?, ?)');
+  INFO_SOURCES.forEach((source, index) => insertEnum.run('INFO_SOURCE', source.id, source.name, index));
+  ['收购商', '粮庄', '设备商'].forEach((name, index) => insertEnum.run('TRADER_TYPE', index + 1, name, index));
+  ['厂车', '锦州港'].forEach((name, index) => insertEnum.run('TRANSPORT_TYPE', index, name, index));
+
+  const insertCollection = db.prepare('INSERT INTO crop_collection (id, name, options) VALUES (?, ?, ?)');
+  for (const c of DEMO_COLLECTIONS) insertCollection.run(c.id, c.name, c.options);
+  const insertCrop = db.prepare(
+    `INSERT INTO crop (id, parent_id, name, icon, sort_number, online, collection_ids, price_unit_on_create, count_unit_on_create)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const c of DEMO_CROPS) {
+    insertCrop.run(c.id, c.parentId, c.name, c.icon, c.sortNumber, c.online ? 1 : 0, c.collectionIds, c.priceUnitOnCreate, c.countUnitOnCreate);
+  }
+  const insertConfig = db.prepare('INSERT INTO price_config (crop_id, sort_number, default_humidity, price_unit) VALUES (?, ?, ?, ?)');
+  for (const c of DEMO_PRICE_CONFIGS) insertConfig.run(c.cropId, c.sortNumber, c.defaultHumidity, '元/斤');
+  const insertRegion = db.prepare('INSERT INTO price_region (id, crop_id, name, sort_number) VALUES (?, ?, ?, ?)');
+  DEMO_REGIONS.forEach((r, index) => insertRegion.run(r.id, r.cropId, r.name, index));
+}
+
+function findCity(rows: CityRow[], province: string, city: string): { code: number; address: string } {
+  const provinceRow = rows.find((r) => r.level === 1 && r.name === province);
+  if (!provinceRow) throw new Error(`unknown province ${province}`);
+  const cityRow = rows.find((r) => r.level === 2 && r.name === city && r.code - (r.code % 1e10) === provinceRow.code);
+  if (!cityRow) throw new Error(`unknown city ${province}${city}`);
+  const district = rows.find((r) => r.level === 3 && r.code - (r.code % 1e8) === cityRow.code);
+  const cityName = city === '市辖区' ? '' : city;
+  return district
+    ? { code: district.code, address: `${province}${cityName}${district.name}` }
+    : { code: cityRow.code, address: `${province}${cityName}` };
+}
+
+function seedCompanies(db: Db): number[] {
+  const rows = buildCityRows();
+  const insertCompany = db.prepare('INSERT INTO company (id, name, city_code, address, demo) VALUES (?, ?, ?, ?, 1)');
+  const insertMember = db.prepare('INSERT INTO region_company (region_id, company_id) VALUES (?, ?)');
+  const insertBand = db.prepare('INSERT INTO demo_price_band (company_id, crop_id, centre, spread) VALUES (?, ?, ?, ?)');
+  const ids: number[] = [];
+  DEMO_COMPANIES.forEach((company, index) => {
+    const id = index + 1;
+    const place = findCity(rows, company.province, company.city);
+    const random = randomFrom(`company:${id}`);
+    insertCompany.run(id, company.name, place.code, `${place.address}工业园区${intBetween(random, 1, 99)}号`);
+    for (const regionId of company.regionIds) {
+      const region = DEMO_REGIONS.find((r) => r.id === regionId);
+      if (!region) throw new Error(`unknown region ${regionId}`);
+      insertMember.run(regionId, id);
+      const offset = intBetween(random, -3, 3) * 10;
+      insertBand.run(id, region.cropId, region.centre + offset, region.spread);
+    }
+    ids.push(id);
+  });
+  return ids;
+}
+
+function seedPrices(db: Db, today: string): void {
+  const first = addDays(today, -(SEED_DAYS - 1));
+  const bands = db.prepare('SELECT company_id, crop_id, centre, spread FROM demo_price_band').all() as Array<{
+    company_id: number;
+    crop_id: number;
+    centre: number;
+    spread: number;
+  }>;
+  const insert = db.prepare('INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)');
+  for (const b of bands) {
+    const step = firstPrice(b.company_id, b.crop_id, first, { centre: b.centre, spread: b.spread });
+    insert.run(b.company_id, b.crop_id, first, step.priceMilli, step.updateTime);
+  }
+  // the remaining days are the same walk that later starts continue
+  extendDemoPrices(db, today);
+}
+
+function hoursAgo(now: number, random: Random, maxHours: number): number {
+  return now - intBetween(random, 1, maxHours * 60) * 60000;
+}
+
+const NOTE_TEXTS = [
+  '今日起玉米收购价格上调，水分30%以内正常收购。\n卸车时间：早7:00至晚6:00。\n请提前预约排队，现场不收现金。',
+  '厂区门前排队车辆较多，建议错峰送粮。\n霉变粒超过2%拒收，杂质按实扣量。',
+  '新粮收购开始，执行国标三等标准。\n水分每超1个点扣量1.5%。',
+  '本周六、周日正常收购，周一设备检修停收一天。',
+  '小麦收购执行容重750克/升以上，不完善粒6%以内。\n当天结算，银行转账。',
+  '大豆收购要求蛋白含量38%以上，杂质1%以内。\n欢迎合作社批量送货，价格可议。',
+];
+
+function seedCompanyNotes(db: Db, companyIds: number[], now: number): void {
+  const insert = db.prepare(
+    'INSERT INTO company_note (company_id, crop_id, description, photos, create_time) VALUES (?, ?, ?, ?, ?)',
+  );
+  const photoSets = [
+    [PHOTOS.factoryGate, PHOTOS.truckQueue].join(','),
+    PHOTOS.cornDryer,
+    '',
+    [PHOTOS.cornPile, PHOTOS.cornCobs].join(','),
+  ];
+  const cropOfRegion = new Map(DEMO_REGIONS.map((r) => [r.id, r.cropId]));
+  for (const id of companyIds) {
+    const company = DEMO_COMPANIES[id - 1];
+    if (!company || id % 3 === 0) continue; // not every company publishes notes
+    const random = randomFrom(`notes:${id}`);
+    for (const regionId of company.regionIds) {
+      const cropId = cropOfRegion.get(regionId) ?? 1;
+      const text = cropId === 2 ? NOTE_TEXTS[4] : cropId === 3 ? NOTE_TEXTS[5] : pick(random, NOTE_TEXTS.slice(0, 4));
+      insert.run(id, cropId, text, pick(random, photoSets), hoursAgo(now, random, 72));
+    }
+  }
+}
+
+const LOCAL_PLACES = JILIN_PLACES.map((p) => p.name).concat(['黑龙江省绥化市青冈县', '辽宁省铁岭市昌图县', '内蒙古自治区通辽市开鲁县']);
+
+function seedLocalPrices(db: Db, now: number): void {
+  const insert = db.prepare('INSERT INTO local_price (crop_id, description, address, user_id, create_time) VALUES (?, ?, ?, ?, ?)');
+  const rows: Array<[number, string, string, number | null, number]> = [];
+  const make = (cropId: number, count: number, low: number, high: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const random = randomFrom(`local:${cropId}:${i}`);
+      const price = (intBetween(random, low, high) / 1000).toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+      const weight = intBetween(random, 1, 12);
+      const userId = i % 4 === 0 ? null : 20000 + i;
+      rows.push([cropId, `${price} / ${weight}万斤`, pick(random, LOCAL_PLACES), userId, now - (i * 5 + intBetween(random, 0, 4)) * 3600000]);
+    }
+  };
+  make(1, 25, 820, 1180);
+  make(2, 6, 1180, 1420);
+  rows.sort((a, b) => b[4] - a[4]);
+  for (const row of rows) insert.run(...row);
+}
+
+const FORECAST_TITLES = [
+  '东北玉米短期震荡偏强，关注售粮节奏',
+  '华北玉米到车量回落，深加工提价收购',
+  '山东玉米价格见顶了吗？下周走势研判',
+  '进口玉米到港减少，港口价格企稳',
+  '河南新粮上市节奏放缓，价格小幅上扬',
+  '饲料需求回暖，玉米价格获支撑',
+  '政策粮投放预期升温，玉米涨势或受限',
+  '基层售粮进度过半，后市看涨情绪降温',
+];
+
+const FORECAST_AUTHORS = ['穗禾通研究员 王丰', '粮市观察 李穗', '', '市场分析 赵禾'];
+
+function forecastContent(index: number, cropName: string): string {
+  if (index % 5 === 3) return '';
+  const chart = CHARTS[index % CHARTS.length] as string;
+  const paragraphs = [
+    `本周${cropName}市场整体呈现“北强南稳”的格局。东北产区基层余粮逐步减少，贸易商收购积极性提高，深加工企业到车量下降，部分企业连续上调收购价格。`,
+    `![近30日${cropName}价格走势](${chart})`,
+    `华北及黄淮地区新粮上市量有所增加，但农户惜售心理依然存在。预计下周${cropName}价格以稳中偏强为主，涨幅在0.01—0.03元/斤之间。`,
+    '操作建议：\n  1. 手中有粮的农户可分批销售，避免集中出货；\n  2. 关注天气变化对运输的影响。',
+    index % 2 === 0 ? '更多数据可参考 https://example.com/market 的公开报价。' : '以上观点仅供参考。',
+  ];
+  return paragraphs.join('\n\n');
+}
+
+function seedForecasts(db: Db, now: number): void {
+  const insert = db.prepare('INSERT INTO forecast (crop_id, title, author, public_content, create_time) VALUES (?, ?, ?, ?, ?)');
+  const rows: Array<[number, string, string, string, number]> = [];
+  for (let i = 0; i < 27; i += 1) {
+    const title = `${FORECAST_TITLES[i % FORECAST_TITLES.length]}（第${Math.floor(i / FORECAST_TITLES.length) + 1}期）`;
+    rows.push([1, title, FORECAST_AUTHORS[i % FORECAST_AUTHORS.length] as string, forecastContent(i, '玉米'), now - (i * 26 + 3) * 3600000]);
+  }
+  for (let i = 0; i < 6; i += 1) {
+    rows.push([2, `小麦市场周评：购销两淡，价格窄幅波动（第${i + 1}期）`, '穗禾通研究员 王丰', forecastContent(i, '小麦'), now - (i * 70 + 5) * 3600000]);
+  }
+  rows.sort((a, b) => b[4] - a[4]);
+  for (const row of rows) insert.run(...row);
+}
+
+function wordHtml(title: string, cropName: string): string {
+  return [
+    `<p class="MsoNormal" style="text-indent:2em;font-size:16pt;font-family:宋体;line-height:150%;color:#333333"><font face="宋体" size="4">${title}。</font></p>`,
+    `<p class="MsoNormal" style="font-size: 12pt; line-height: 2; text-align: justify">据监测，今日全国${cropName}主产区价格整体稳定，局部地区小幅波动。<span style="font-family:微软雅黑;font-weight:bold">东北地区</span>深加工企业收购价格上调0.005—0.01元/斤。</p>`,
+    '<table class="MsoNormalTable" border="1" cellspacing="0" cellpadding="0" style="border-collapse:collapse;font-size:10.5pt">',
+    '<tr><td style="font-family:宋体"><p class="MsoNormal">地区</p></td><td><p class="MsoNormal">价格（元/斤）</p></td><td><p class="MsoNormal">较昨日</p></td></tr>',
+    '<tr><td><p class="MsoNormal">吉林长春</p></td><td><p class="MsoNormal">1.135</p></td><td><p class="MsoNormal">+0.005</p></td></tr>',
+    '<tr><td><p class="MsoNormal">山东潍坊</p></td><td><p class="MsoNormal">1.262</p></td><td><p class="MsoNormal">持平</p></td></tr>',
+    '<tr><td><p class="MsoNormal">河南周口</p></td><td><p class="MsoNormal">1.238</p></td><td><p class="MsoNormal">-0.004</p></td></tr>',
+    '</table>',
+    `<p style='font-size:14px'>后市来看，<font color="#c00000">${cropName}</font>价格仍以窄幅震荡为主，建议农户根据自身情况合理安排售粮。</p>`,
+  ].join('\n');
+}
+
+const NEWS_TITLES = [
+  ['今日玉米价格早报：东北稳中偏强', '价格早报'],
+  ['深加工企业到车量下降，多地提价收购', '市场动态'],
+  ['国家临储玉米拍卖计划发布', '政策'],
+  ['港口玉米库存降至年内低位', '港口'],
+  ['饲料企业采购积极性回升', '市场动态'],
+  ['玉米期货主力合约小幅收涨', '期货'],
+  ['东北地区降雪影响粮食运输', ''],
+  ['某淀粉企业发布新季收购标准', '企业公告'],
+] as const;
+
+function seedNews(db: Db, now: number): void {
+  const insert = db.prepare(
+    `INSERT INTO news (crop_id, source, title, category, author, summary, content, photos, files, publish_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const rows: Array<[number, number, string, string, string, string, string, string, string, number]> = [];
+  const make = (cropId: number, cropName: string, count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const [baseTitle, category] = NEWS_TITLES[i % NEWS_TITLES.length] as readonly [string, string];
+      const title = cropId === 1 ? baseTitle : baseTitle.replace('玉米', cropName);
+      const source = INFO_SOURCES[i % INFO_SOURCES.length]?.id ?? 1;
+      const photos = i % 3 === 0 ? [PHOTOS.truckQueue, PHOTOS.cornPile].join(',') : i % 3 === 1 ? PHOTOS.factoryGate : '';
+      const files = i % 4 === 0 ? JSON.stringify({ [`${cropName}市场周报.pdf`]: FILES.weeklyReport }) : '';
+      const author = i % 2 === 0 ? '穗禾通编辑部' : '';
+      rows.push([
+        cropId,
+        source,
+        title,
+        category,
+        author,
+        `${title}。今日${cropName}主产区价格整体稳定，局部小幅波动，详见正文。`,
+        wordHtml(title, cropName),
+        photos,
+        files,
+        now - (i * 9 + 2) * 3600000,
+      ]);
+    }
+  };
+  make(1, '玉米', 16);
+  make(2, '小麦', 6);
+  make(3, '大豆', 3);
+  rows.sort((a, b) => b[9] - a[9]);
+  for (const row of rows) insert.run(...row);
+}
+
+const VARIETIES = ['先玉335', '郑单958', '京科968', '良玉99', null];
+const REMARKS = ['粮食已晾晒，可随时装车。', '价格可以商量，量大从优。', null, '地趴粮，需自带铲车。'];
+
+function mobileOf(prefix: string, index: number): string {
+  return `${prefix}${String(1000 + index * 37).padStart(4, '0').slice(-4)}`;
+}
+
+function seedOrders(db: Db, now: number): number[] {
+  const insert = db.prepare(
+    `INSERT INTO sale_order (crop_id, crop_child_id, variety, count, price_on_create, fixed_price, humidity, pick_process, pick_type,
+       address, latitude, longitude, semitrailer, forklift, overall_videos, videos, photos, remark, mobile, phone_count, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const photoPool = [PHOTOS.cornPile, PHOTOS.cornCobs, PHOTOS.cornDryer, PHOTOS.truckQueue, PHOTOS.factoryGate];
+  const ids: number[] = [];
+  for (let i = 0; i < 28; i += 1) {
+    const random = randomFrom(`order:${i}`);
+    const place = JILIN_PLACES[i % JILIN_PLACES.length];
+    if (!place) continue;
+    const kind = i % 7;
+    const cropId = kind === 5 ? 2 : kind === 6 ? 3 : 1;
+    const childId = cropId === 1 ? (i % 2 === 0 ? 101 : 102) : cropId === 2 && i % 3 === 0 ? 201 : null;
+    const photos = photoPool.slice(0, 1 + (i % photoPool.length)).join(',');
+    const noCoordinates = i % 9 === 4;
+    const result = insert.run(
+      cropId,
+      childId,
+      cropId === 1 ? pick(random, VARIETIES) : null,
+      intBetween(random, 2, 60),
+      i % 4 === 3 ? null : intBetween(random, cropId === 3 ? 2000 : 1000, cropId === 3 ? 2300 : 1300) / 1000,
+      i % 3 === 0 ? 1 : 0,
+      i % 5 === 4 ? '干粮' : String(intBetween(random, 14, 32)),
+      cropId === 1 ? pick(random, ['机器收获', '人工收获']) : null,
+      cropId === 1 ? pick(random, ['棒收', '粒收']) : null,
+      `${place.name}${pick(random, ['前进村', '胜利村', '新立屯', '东升村', '永发村'])}`,
+      noCoordinates ? null : Math.round((place.latitude + (random() - 0.5) * 0.1) * 1e6) / 1e6,
+      noCoordinates ? null : Math.round((place.longitude + (random() - 0.5) * 0.1) * 1e6) / 1e6,
+      i % 2,
+      i % 3 === 1 ? 0 : 1,
+      i % 3 === 0 ? VIDEOS.lot : '',
+      i % 4 === 0 ? VIDEOS.measure : '',
+      i % 10 === 9 ? '' : photos,
+      pick(random, REMARKS),
+      mobileOf('1390431', i),
+      intBetween(random, 0, 30),
+      now - (i * 7 + intBetween(random, 0, 5)) * 3600000,
+    );
+    ids.push(Number(result.lastInsertRowid));
+  }
+  return ids;
+}
+
+function seedTrades(db: Db, orderIds: number[], now: number): void {
+  const insert = db.prepare('INSERT INTO trade (order_id, humidity, price, price_unit, create_time) VALUES (?, ?, ?, ?, ?)');
+  const rows: Array<[number, string | null, number, string, number]> = [];
+  for (let i = 0; i < 24; i += 1) {
+    const random = randomFrom(`trade:${i}`);
+    const orderId = orderIds[i % orderIds.length] as number;
+    const humidity = i % 6 === 5 ? null : i % 6 === 4 ? '潮粮' : String(intBetween(random, 14, 30));
+    rows.push([orderId, humidity, intBetween(random, 1040, 1290) / 1000, '元/斤', now - (i * 5 + intBetween(random, 0, 4)) * 3600000 - 60000]);
+  }
+  rows.sort((a, b) => b[4] - a[4]);
+  for (const row of rows) insert.run(...row);
+}
+
+function seedTraders(db: Db): void {
+  const insert = db.prepare(
+    `INSERT INTO trader (type, name, avatar, mobile, gender, purchase_crops, transport_cars, sale_products, images, address,
+       description, latitude, longitude, contacted_count, sort_number)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '孙', '周', '吴', '郑', '冯', '高', '马'];
+  const depots = ['丰收粮庄', '金谷粮庄', '兴农粮食收储点', '顺发粮庄', '富民粮库', '德源粮庄', '聚宝粮站'];
+  const dealers = ['农机之家', '丰田农机销售', '粮食烘干设备', '金农机械', '东方红农机服务站', '谷物清选机经销部'];
+  const cropsBought = ['1,2', '1', '1,3', '2', '1,玉米棒', '3,大豆', '1,4'];
+  const cars = ['半挂车,前四后八', '前四后八', '小四轮,三轮车', '半挂车', ''];
+  const products = ['玉米收获机,播种机', '烘干塔,提升机', '扒粮机,清选机', '拖拉机,旋耕机', '烘干塔', '玉米脱粒机,装车机'];
+  let sort = 0;
+  const add = (type: 1 | 2 | 3, index: number, name: string) => {
+    const random = randomFrom(`trader:${type}:${index}`);
+    const place = JILIN_PLACES[(index * 3 + type) % JILIN_PLACES.length];
+    if (!place) return;
+    sort += 1;
+    insert.run(
+      type,
+      name,
+      index % 4 === 3 ? '' : (AVATARS[index % AVATARS.length] as string),
+      mobileOf(type === 3 ? '1350432' : '1380433', index + type * 20),
+      index % 5 === 2 ? 2 : 1,
+      type === 3 ? '' : (cropsBought[index % cropsBought.length] as string),
+      type === 3 ? '' : (cars[index % cars.length] as string),
+      type === 3 ? (products[index % products.length] as string) : '',
+      index % 3 === 0 ? [PHOTOS.truckQueue, PHOTOS.cornPile, ''].join(',') : index % 3 === 1 ? PHOTOS.factoryGate : '',
+      `${place.name}${pick(random, ['粮食市场', '农贸大街', '工业园', '中心街'])}${intBetween(random, 1, 200)}号`,
+      index % 4 === 1 ? null : type === 3 ? '常年经营各类农机设备，提供上门安装与维修服务。' : '常年收购玉米、小麦等粮食，现款结算，价格公道，上门收粮。',
+      Math.round((place.latitude + (random() - 0.5) * 0.08) * 1e6) / 1e6,
+      Math.round((place.longitude + (random() - 0.5) * 0.08) * 1e6) / 1e6,
+      intBetween(random, 0, 120),
+      sort,
+    );
+  };
+  for (let i = 0; i < 14; i += 1) add(1, i, `${surnames[i % surnames.length]}经理（玉米收购）`);
+  for (let i = 0; i < depots.length; i += 1) add(2, i, depots[i] as string);
+  for (let i = 0; i < dealers.length; i += 1) add(3, i, dealers[i] as string);
+}
+
+const FACTORIES_0 = [
+  '长春金穗玉米生化', '松原丰源淀粉', '四平裕谷生物', '吉林瑞粟粮食', '哈尔滨北粮生化', '绥化沃丰酒精', '齐齐哈尔嘉禾饲料',
+  '铁岭宏穗淀粉', '通辽亿粮能源', '公主岭玉米加工', '榆树粮食深加工', '德惠禾润生化', '梨树丰粮淀粉', '农安金谷饲料',
+];
+const FACTORIES_1 = ['锦州港一港池', '锦州港二港池', '锦州港集疏运中心'];
+
+function seedFactories(db: Db, today: string): void {
+  const insertFactory = db.prepare('INSERT INTO factory (id, type, name, is_system_data, sort_number, demo) VALUES (?, ?, ?, ?, ?, 1)');
+  const insertBand = db.prepare('INSERT INTO demo_truck_band (factory_id, centre) VALUES (?, ?)');
+  const insertDay = db.prepare('INSERT INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)');
+  const first = addDays(today, -(SEED_DAYS - 1));
+  const all: Array<[number, string, number, number]> = [
+    ...FACTORIES_0.map((name, i): [number, string, number, number] => [0, name, 0, 60 + ((i * 37) % 240)]),
+    ...FACTORIES_1.map((name, i): [number, string, number, number] => [1, name, 0, 300 + i * 150]),
+    [1, '锦州港集港量（万吨）', 1, 25],
+  ];
+  all.forEach(([type, name, system, centre], index) => {
+    const id = index + 1;
+    insertFactory.run(id, type, name, system, index);
+    insertBand.run(id, centre);
+    insertDay.run(id, first, nextTruckCount(id, first, centre, centre), truckUpdateTime(id, first));
+  });
+  extendDemoTrucks(db, today);
+}

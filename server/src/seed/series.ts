@@ -1,0 +1,144 @@
+import type { Db } from '../db/index';
+import { addDays, dayStart, daysBetween } from '../days';
+import { intBetween, randomFrom } from './random';
+
+// Demo prices are a mean-reverting walk in thousandths of a yuan: each day's row is derived from the
+// row before it and a random sequence named after (company, crop, day). The series is therefore the
+// same whether it was seeded on one day or extended day by day on later starts.
+
+export interface PriceBand {
+  /** centre of the company's band, thousandths of a yuan per jin */
+  centre: number;
+  /** half width of the band */
+  spread: number;
+}
+
+export interface PriceStep {
+  priceMilli: number;
+  updateTime: number;
+}
+
+const STEPS = [5, 5, 10, 10, 10, 15, 20, 30];
+
+/** Some companies mostly keep their price but confirm it every morning, so the board shows a standard change. */
+export function confirmsDaily(companyId: number): boolean {
+  return companyId % 7 === 0;
+}
+
+export function nextPrice(companyId: number, cropId: number, day: string, previous: PriceStep, band: PriceBand): PriceStep {
+  const random = randomFrom(`price:${companyId}:${cropId}:${day}`);
+  const morning = dayStart(day) + 6 * 3600000 + intBetween(random, 0, 6 * 3600 - 1) * 1000;
+  const unchanged = random() < (confirmsDaily(companyId) ? 0.75 : 0.45);
+  if (unchanged) {
+    const updatedToday = confirmsDaily(companyId) || random() < 0.5;
+    return { priceMilli: previous.priceMilli, updateTime: updatedToday ? morning : previous.updateTime };
+  }
+  const offset = (previous.priceMilli - band.centre) / band.spread; // -1 … 1 inside the band
+  const up = random() < 0.5 - 0.35 * Math.max(-1, Math.min(1, offset));
+  const step = STEPS[intBetween(random, 0, STEPS.length - 1)] as number;
+  const low = band.centre - band.spread;
+  const high = band.centre + band.spread;
+  const priceMilli = Math.max(low, Math.min(high, previous.priceMilli + (up ? step : -step)));
+  return { priceMilli, updateTime: morning };
+}
+
+/** The first row of a demo series. */
+export function firstPrice(companyId: number, cropId: number, day: string, band: PriceBand): PriceStep {
+  const random = randomFrom(`start:${companyId}:${cropId}`);
+  const priceMilli = band.centre + Math.round((random() - 0.5) * band.spread);
+  return { priceMilli, updateTime: dayStart(day) + 7 * 3600000 + intBetween(random, 0, 3 * 3600) * 1000 };
+}
+
+/** Longest gap filled when the server was not started for a long time. */
+const MAX_FILL_DAYS = 400;
+
+interface SeriesEnd {
+  company_id: number;
+  crop_id: number;
+  day: string;
+  price_milli: number;
+  update_time: number;
+  band_centre: number;
+  band_spread: number;
+}
+
+/**
+ * Continues every demo company's price series up to `today`, so today's and yesterday's prices exist
+ * on every start. Companies that received imported prices are not demo companies any more.
+ */
+export function extendDemoPrices(db: Db, today: string): number {
+  const ends = db
+    .prepare(
+      `SELECT p.company_id, p.crop_id, p.day, p.price_milli, p.update_time, b.centre AS band_centre, b.spread AS band_spread
+         FROM company_price p
+         JOIN company c ON c.id = p.company_id AND c.demo = 1
+         JOIN demo_price_band b ON b.company_id = p.company_id AND b.crop_id = p.crop_id
+        WHERE p.day = (SELECT MAX(day) FROM company_price q WHERE q.company_id = p.company_id AND q.crop_id = p.crop_id)`,
+    )
+    .all() as SeriesEnd[];
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)',
+  );
+  let added = 0;
+  db.transaction(() => {
+    for (const end of ends) {
+      const gap = daysBetween(end.day, today);
+      if (gap <= 0) continue;
+      let previous: PriceStep = { priceMilli: end.price_milli, updateTime: end.update_time };
+      const band = { centre: end.band_centre, spread: end.band_spread };
+      for (let offset = Math.max(1, gap - MAX_FILL_DAYS); offset <= gap; offset += 1) {
+        const day = addDays(end.day, offset);
+        previous = nextPrice(end.company_id, end.crop_id, day, previous, band);
+        insert.run(end.company_id, end.crop_id, day, previous.priceMilli, previous.updateTime);
+        added += 1;
+      }
+    }
+  })();
+  return added;
+}
+
+export function nextTruckCount(factoryId: number, day: string, previous: number, centre: number): number {
+  const random = randomFrom(`trucks:${factoryId}:${day}`);
+  const drift = Math.round((centre - previous) * 0.3);
+  return Math.max(0, previous + drift + intBetween(random, -Math.ceil(centre * 0.2), Math.ceil(centre * 0.2)));
+}
+
+export function truckUpdateTime(factoryId: number, day: string): number {
+  const random = randomFrom(`trucks-time:${factoryId}:${day}`);
+  return dayStart(day) + 5 * 3600000 + intBetween(random, 0, 4 * 3600) * 1000;
+}
+
+interface FactoryEnd {
+  factory_id: number;
+  day: string;
+  count: number;
+  centre: number;
+}
+
+/** Continues the demo factories' daily truck counts up to `today`. */
+export function extendDemoTrucks(db: Db, today: string): number {
+  const ends = db
+    .prepare(
+      `SELECT d.factory_id, d.day, d.count, b.centre
+         FROM factory_daily d
+         JOIN factory f ON f.id = d.factory_id AND f.demo = 1
+         JOIN demo_truck_band b ON b.factory_id = d.factory_id
+        WHERE d.day = (SELECT MAX(day) FROM factory_daily e WHERE e.factory_id = d.factory_id)`,
+    )
+    .all() as FactoryEnd[];
+  const insert = db.prepare('INSERT OR IGNORE INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)');
+  let added = 0;
+  db.transaction(() => {
+    for (const end of ends) {
+      const gap = daysBetween(end.day, today);
+      let previous = end.count;
+      for (let offset = Math.max(1, gap - MAX_FILL_DAYS); offset <= gap; offset += 1) {
+        const day = addDays(end.day, offset);
+        previous = nextTruckCount(end.factory_id, day, previous, end.centre);
+        insert.run(end.factory_id, day, previous, truckUpdateTime(end.factory_id, day));
+        added += 1;
+      }
+    }
+  })();
+  return added;
+}
