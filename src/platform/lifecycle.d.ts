@@ -1,7 +1,7 @@
 import type { BackPressEvent, PageQuery } from './types';
 
 // Page hooks the platform calls on page components, declared so that `this` is the component.
-declare module 'vue' {
+declare module '@vue/runtime-core' {
   interface ComponentCustomOptions {
     onLoad?(query: PageQuery): void | Promise<void>;
     onShow?(): void;
