@@ -1,0 +1,93 @@
+// Draws the app's pictures from the SVG below and writes them as PNG under public/static/images.
+// Run again after changing a drawing: node scripts/draw-images.mjs (needs Debian's chromium).
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'public/static/images');
+const GREY = '#999999';
+const ACCENT = '#ff6a01';
+
+const grainMark = (fill) => `
+  <path d="M0 58 C 2 40 4 22 10 6" fill="none" stroke="${fill}" stroke-width="3" stroke-linecap="round"/>
+  ${[0, 1, 2, 3, 4]
+    .map((i) => {
+      const y = 46 - i * 9;
+      const x = 3 + i * 1.4;
+      return `<ellipse cx="${x - 6}" cy="${y}" rx="4" ry="8" transform="rotate(-35 ${x - 6} ${y})" fill="${fill}"/>
+        <ellipse cx="${x + 6}" cy="${y - 3}" rx="4" ry="8" transform="rotate(35 ${x + 6} ${y - 3})" fill="${fill}"/>`;
+    })
+    .join('')}
+  <ellipse cx="11" cy="4" rx="3.5" ry="7" transform="rotate(20 11 4)" fill="${fill}"/>`;
+
+const line = (color) => `fill="none" stroke="${color}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"`;
+
+const tabIcons = {
+  tabbar1: (c) => `
+    <path d="M14 14 V66 H68" ${line(c)}/>
+    <path d="M22 54 L36 38 L47 47 L64 24" ${line(c)}/>
+    <circle cx="64" cy="24" r="4.5" fill="${c}"/>`,
+  tabbar2: (c) => `
+    <path d="M20 30 H61 L57 68 H24 Z" ${line(c)}/>
+    <path d="M31 34 V24 A9.5 9.5 0 0 1 50 24 V34" ${line(c)}/>`,
+  tabbar5: (c) => `
+    <circle cx="40.5" cy="27" r="13" ${line(c)}/>
+    <path d="M15 68 C 17 52 28 45 40.5 45 C 53 45 64 52 66 68" ${line(c)}/>`,
+};
+
+const arrow = (up) => `
+  <path d="${up ? 'M16 5 L27 18 H20 V27 H12 V18 H5 Z' : 'M16 27 L27 14 H20 V5 H12 V14 H5 Z'}" fill="#ffffff"/>`;
+
+const watermark = `
+  <g fill="none" stroke="rgba(120,120,120,0.10)" stroke-width="2">
+    ${Array.from({ length: 16 }, (_, i) => `<path d="M${-390 + i * 52} 390 L${i * 52} 0"/>`).join('')}
+  </g>
+  <g fill="rgba(120,120,120,0.12)" font-family="Noto Sans CJK SC, sans-serif" font-size="22" font-weight="700">
+    <text x="60" y="140" transform="rotate(-30 60 140)">穗禾通</text>
+    <text x="230" y="300" transform="rotate(-30 230 300)">穗禾通</text>
+  </g>`;
+
+const appIcon = (size) => `
+  <rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${ACCENT}"/>
+  <g transform="translate(${size * 0.36} ${size * 0.17}) scale(${size / 86})">${grainMark('#ffffff')}</g>`;
+
+const drawings = [
+  ...Object.entries(tabIcons).flatMap(([name, draw]) => [
+    { file: `${name}.png`, width: 81, height: 81, svg: draw(GREY) },
+    { file: `${name}_selected.png`, width: 81, height: 81, svg: draw(ACCENT) },
+  ]),
+  {
+    file: 'logo_index.png',
+    width: 174,
+    height: 64,
+    svg: `<g transform="translate(14 3)">${grainMark(ACCENT)}</g>
+      <text x="46" y="44" fill="${ACCENT}" font-family="Noto Sans CJK SC, sans-serif" font-size="34" font-weight="900" letter-spacing="2">穗禾通</text>`,
+  },
+  { file: 'watermark.png', width: 390, height: 390, svg: watermark },
+  { file: 'icon_up.png', width: 32, height: 32, svg: arrow(true) },
+  { file: 'icon_down.png', width: 32, height: 32, svg: arrow(false) },
+  { file: 'app-icon-192.png', width: 192, height: 192, svg: appIcon(192) },
+  { file: 'app-icon-512.png', width: 512, height: 512, svg: appIcon(512) },
+];
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage();
+  await mkdir(images, { recursive: true });
+  for (const { file, width, height, svg } of drawings) {
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${svg}</svg>` +
+        `</body></html>`,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    await writeFile(join(images, file), png);
+    console.log('wrote', file, png.length, 'bytes');
+  }
+} finally {
+  await browser.close();
+}

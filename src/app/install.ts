@@ -1,0 +1,29 @@
+import type { App } from 'vue';
+import type { SystemConfig } from '@/api/types';
+import type { AppStore, State } from '@/store';
+import { fontSizeMixin } from '@/store/fontSizeMixin';
+import { addFormatDatePrototype } from '@/utils/dateUtils';
+import { compoundHooks, type StoreCondition } from './compoundHooks';
+import { registerSharedComponents } from './globalComponents';
+
+/** Store conditions that page hooks may name: `SysConfig` holds once a real configuration is committed. */
+export const storeConditions: Record<string, StoreCondition<State>> = {
+  SysConfig: {
+    field: 'sysConfig',
+    test: (config) => !!(config as SystemConfig | null | undefined)?.updateTime,
+  },
+};
+
+/** Everything the app gives every component, in the start-up order; runs before the application object exists. */
+export function installAppWide(app: App, store: AppStore): void {
+  app.mixin(fontSizeMixin);
+  app.use(compoundHooks(store, storeConditions));
+  registerSharedComponents(app);
+  addFormatDatePrototype();
+  app.use(store);
+}
+
+/** `url("…")` for a CSS variable; quotes and line breaks cannot end the value early. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
+}

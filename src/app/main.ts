@@ -1,0 +1,38 @@
+import '@/styles/global.css';
+import { createApp } from 'vue';
+import { fetchAllCities } from '@/api/cityManager';
+import { fetchCrops } from '@/api/orderManager';
+import { systemApi } from '@/api/systemApi';
+import { installPlatform, platform, registerAppHooks } from '@/platform';
+import { createBrowserPlatform } from '@/platform/browser';
+import { createAppStore } from '@/store';
+import App from './App.vue';
+import { createApplication } from './application';
+import { installAppWide } from './install';
+import { pages, tabBar } from './pages';
+
+installPlatform(createBrowserPlatform({ pages, tabBar, splashElementId: 'app-splash' }));
+
+// the display size is read back here, so the first page already renders in it
+const store = createAppStore();
+const app = createApp(App);
+installAppWide(app, store);
+
+const services = platform();
+const application = createApplication({
+  store,
+  loads: {
+    fetchSystemConfig: () => systemApi.fetchSystemConfig(),
+    queryEnums: () => systemApi.queryEnums(),
+    fetchCrops: () => fetchCrops(),
+    fetchAllCities: () => fetchAllCities(),
+    getDeviceInfo: () => systemApi.getDeviceInfo(),
+    setSysConfig: (config) => systemApi.setSysConfig(config),
+  },
+  ui: services.ui,
+  system: services.system,
+});
+registerAppHooks({ onBackPress: (event) => application.onBackPress(event) });
+
+app.mount('#app');
+void application.onLaunch();
