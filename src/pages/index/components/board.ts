@@ -1,0 +1,135 @@
+// Calculations of the price board page: crop tabs, the chart data as the board keeps it, the
+// pinning of the tab bars and the failure texts.
+
+import type {
+  CompanyRecord,
+  CropPriceConfig,
+  DeviceInfo,
+  HomeChartData,
+  RegionData,
+  RegionReference,
+  TodayDetail,
+} from '@/api/types';
+import { buildDateSeries } from '@/api/dateRange';
+
+export const TRADE_TAB = '成交价格';
+export const BASE_PRICE_TYPES = ['厂家价格', '本地价格', '价格预测'];
+export const INFO_PRICE_TYPE = '资讯';
+export const NO_CONFIG_MESSAGE = '暂无价格品类配置';
+export const LOAD_FAILED_MESSAGE = '价格数据加载失败，请检查网络后重试';
+export const LOADING_TEXT = '价格数据加载中...';
+/** where the tabs are pinned when the tabs box cannot be measured */
+export const FALLBACK_FIX_TOP = 632.67;
+export const TAB_BAR_HEIGHT = 50;
+
+export const INITIAL_DEVICE_INFO: DeviceInfo = {
+  statusBarHeight: 44,
+  navBarHeight: 40,
+  totalBarHeight: 84,
+  bottomInsetSafeArea: 0,
+};
+
+/** True exactly when the active crop tab is the trade price tab, which comes after the crops. */
+export function isTradeOrderTab(activeCropIdx: number, cropMenus: ReadonlyArray<string>): boolean {
+  return activeCropIdx >= 0 && activeCropIdx === cropMenus.length - 1 && cropMenus[activeCropIdx] === TRADE_TAB;
+}
+
+/** Ascending `sortNumber`; equal numbers keep the server's order, a missing one goes last. */
+export function sortCropConfigs(configs: ReadonlyArray<CropPriceConfig>): CropPriceConfig[] {
+  const key = (c: CropPriceConfig) =>
+    typeof c.sortNumber === 'number' && Number.isFinite(c.sortNumber) ? c.sortNumber : Number.POSITIVE_INFINITY;
+  return configs
+    .map((config, index) => ({ config, index }))
+    .sort((a, b) => key(a.config) - key(b.config) || a.index - b.index)
+    .map(({ config }) => config);
+}
+
+export function buildCropMenus(configs: ReadonlyArray<CropPriceConfig>): string[] {
+  return [...configs.map((c) => String(c.name ?? '')), TRADE_TAB];
+}
+
+/** The crop list of the reply; fails with the board's text when there is none. */
+export function readCropConfigs(reply: unknown): CropPriceConfig[] {
+  if (!Array.isArray(reply) || reply.length === 0) throw new Error(NO_CONFIG_MESSAGE);
+  const configs = reply.filter((c): c is CropPriceConfig => typeof c === 'object' && c !== null);
+  if (configs.length === 0) throw new Error(NO_CONFIG_MESSAGE);
+  return sortCropConfigs(configs);
+}
+
+export function cropRegions(config: CropPriceConfig | null | undefined): RegionReference[] {
+  return Array.isArray(config?.regions) ? config.regions.filter((r) => typeof r === 'object' && r !== null) : [];
+}
+
+export function regionIdsParam(areaMenus: ReadonlyArray<RegionReference>): string {
+  return areaMenus.map((r) => r.id).join(',');
+}
+
+export function buildPriceTypes(showInfoModule: unknown): string[] {
+  return showInfoModule === 1 ? [...BASE_PRICE_TYPES, INFO_PRICE_TYPE] : [...BASE_PRICE_TYPES];
+}
+
+export interface BoardChartData {
+  dateSeries: Date[];
+  companyMaps: Record<string, CompanyRecord>;
+  regionsData: RegionData[];
+  statsData: TodayDetail;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The chart data as the board keeps it; missing parts become empty ones. */
+export function readChartData(reply: HomeChartData | null | undefined): BoardChartData {
+  const range: unknown = reply?.dateRange;
+  const [start, end] = Array.isArray(range) ? range : [undefined, undefined];
+  return {
+    dateSeries: buildDateSeries(start, end),
+    companyMaps: isRecord(reply?.companyMap) ? (reply.companyMap as Record<string, CompanyRecord>) : {},
+    regionsData: Array.isArray(reply?.regionDataList)
+      ? reply.regionDataList.filter((r): r is RegionData => isRecord(r))
+      : [],
+    statsData: isRecord(reply?.todayDetail) ? reply.todayDetail : {},
+  };
+}
+
+/** Date labels, or blank ones for as many points as the longest line when the dates are unreadable. */
+export function chartLabels(dateLabels: ReadonlyArray<string>, regionsData: ReadonlyArray<RegionData>): string[] {
+  if (dateLabels.length > 0) return [...dateLabels];
+  const longest = regionsData.reduce((n, r) => Math.max(n, Array.isArray(r.averageArr) ? r.averageArr.length : 0), 0);
+  return new Array<string>(longest).fill('');
+}
+
+/** The failure's own text, or `fallback` when it carries none. */
+export function failureMessage(error: unknown, fallback: string = LOAD_FAILED_MESSAGE): string {
+  if (typeof error === 'string') return error || fallback;
+  if (error instanceof Error) return error.message || fallback;
+  if (isRecord(error) && typeof error.message === 'string') return error.message || fallback;
+  return fallback;
+}
+
+export function paddingTopHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
+  const status = deviceInfo?.statusBarHeight || 44;
+  return status + (deviceInfo?.navBarHeight || 40) + TAB_BAR_HEIGHT;
+}
+
+export function totalBarHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
+  return deviceInfo?.totalBarHeight || 0;
+}
+
+export function scrollFixTop(elementPageTop: number, deviceInfo: Partial<DeviceInfo> | null | undefined): number {
+  return Math.max(0, elementPageTop - totalBarHeight(deviceInfo));
+}
+
+/** Pinned from one pixel before the tabs box reaches the navigation bar. */
+export function shouldPinTabs(scrollTop: number, scrollFixTopValue: number): boolean {
+  return scrollTop >= scrollFixTopValue - 1;
+}
+
+export function showsRegionTabs(activePriceIdx: number, regionsData: ReadonlyArray<unknown>): boolean {
+  return activePriceIdx === 0 && regionsData.length > 0;
+}
+
+export function tabsContainerHeight(activePriceIdx: number, regionsData: ReadonlyArray<unknown>): number {
+  return showsRegionTabs(activePriceIdx, regionsData) ? 2 * TAB_BAR_HEIGHT : TAB_BAR_HEIGHT;
+}

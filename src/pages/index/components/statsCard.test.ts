@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import {
+  averageRow,
+  formatNum,
+  initialTransportStats,
+  priceChangePercentage,
+  readTransportStats,
+  truckRows,
+  transportUrl,
+} from './statsCard';
+
+describe('average row', () => {
+  it.each([
+    [
+      'a rise',
+      { priceChange: 0.02, priceAverage: 1.2 },
+      { change: '+0.02元', average: '1.2元', percentage: '1.67%', trend: 'up' },
+    ],
+    [
+      'no change',
+      { priceChange: 0, priceAverage: 1.2 },
+      { change: '+0元', average: '1.2元', percentage: '0%', trend: 'flat' },
+    ],
+    [
+      'a fall',
+      { priceChange: -0.03, priceAverage: 1.5 },
+      { change: '-0.03元', average: '1.5元', percentage: '-2%', trend: 'down' },
+    ],
+    [
+      'a zero average',
+      { priceChange: 0, priceAverage: 0 },
+      { change: '+0元', average: '0元', percentage: '0%', trend: 'flat' },
+    ],
+    ['missing values', {}, { change: '--元', average: '--元', percentage: '0%', trend: 'flat' }],
+  ])('should show %s', (_case, data, row) => {
+    expect(averageRow(data)).toEqual(row);
+  });
+
+  it('should give 0 when the division gives no number', () => {
+    expect(priceChangePercentage({ priceChange: 0.1, priceAverage: 0 })).toBe(0);
+    expect(priceChangePercentage(null)).toBe(0);
+  });
+});
+
+describe('formatNum', () => {
+  it.each([
+    [undefined, '--'],
+    [null, '--'],
+    [0, '0'],
+    [12, '12'],
+    ['7', '7'],
+  ])('should show %s as %s', (value, text) => {
+    expect(formatNum(value)).toBe(text);
+  });
+});
+
+describe('truck rows', () => {
+  it('should show zeros until the statistics arrive', () => {
+    expect(truckRows(initialTransportStats())).toEqual([
+      { type: 0, label: '厂车', today: '0车', change: '+0车' },
+      { type: 1, label: '锦州港', today: '0车', change: '+0车' },
+    ]);
+  });
+
+  it('should show the counts and changes of the reply', () => {
+    const stats = readTransportStats(
+      { 0: { totalToday: 120, totalChange: -5 }, 1: { totalToday: 30, totalChange: 4 } },
+      initialTransportStats(),
+    );
+    expect(truckRows(stats).map((r) => [r.today, r.change])).toEqual([
+      ['120车', '-5车'],
+      ['30车', '+4车'],
+    ]);
+  });
+
+  it('should keep the previous values for a reply of another shape', () => {
+    const previous = readTransportStats({ 0: { totalToday: 1, totalChange: 1 } }, initialTransportStats());
+    expect(readTransportStats(null, previous)).toBe(previous);
+    expect(readTransportStats({}, previous)).toEqual(previous);
+  });
+
+  it('should open the transport page of the row', () => {
+    expect(transportUrl(1, 1)).toBe('/pages/transport/index?cropId=1&type=1');
+  });
+});

@@ -1,0 +1,94 @@
+// Today's summary card: counts, average price with its change and the truck rows for corn.
+
+import type { TodayDetail, TransportStat } from '@/api/types';
+
+export type PriceTrend = 'up' | 'down' | 'flat';
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** "--" for a missing value, else the value as sent. */
+export function formatNum(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '--';
+  if (typeof value === 'number' && !Number.isFinite(value)) return '--';
+  return String(value);
+}
+
+/** Change against yesterday in percent of today's average, to two decimals; 0 when it gives no number. */
+export function priceChangePercentage(data: TodayDetail | null | undefined): number {
+  const change = data?.priceChange;
+  const average = data?.priceAverage;
+  if (!isNumber(change) || !isNumber(average)) return 0;
+  const ratio = (change / average) * 100;
+  if (!Number.isFinite(ratio)) return 0;
+  const rounded = Math.floor(Math.abs(ratio) * 100 + 0.5 + 1e-9) / 100;
+  return ratio < 0 ? -rounded : rounded;
+}
+
+export function priceChangeTrend(data: TodayDetail | null | undefined): PriceTrend {
+  const change = data?.priceChange;
+  if (isNumber(change) && change > 0) return 'up';
+  if (isNumber(change) && change < 0) return 'down';
+  return 'flat';
+}
+
+function signed(value: unknown): string {
+  return (isNumber(value) && value >= 0 ? '+' : '') + formatNum(value);
+}
+
+export interface AverageRow {
+  change: string;
+  average: string;
+  percentage: string;
+  trend: PriceTrend;
+}
+
+export function averageRow(data: TodayDetail | null | undefined): AverageRow {
+  return {
+    change: signed(data?.priceChange) + '元',
+    average: formatNum(data?.priceAverage) + '元',
+    percentage: formatNum(priceChangePercentage(data)) + '%',
+    trend: priceChangeTrend(data),
+  };
+}
+
+export interface TruckRow {
+  type: 0 | 1;
+  label: string;
+  today: string;
+  change: string;
+}
+
+export type TransportStatsState = Record<'0' | '1', TransportStat>;
+
+export function initialTransportStats(): TransportStatsState {
+  return { '0': { totalToday: 0, totalChange: 0 }, '1': { totalToday: 0, totalChange: 0 } };
+}
+
+/** The statistics reply as the card keeps it; a reply of another shape keeps the previous values. */
+export function readTransportStats(reply: unknown, previous: TransportStatsState): TransportStatsState {
+  if (typeof reply !== 'object' || reply === null) return previous;
+  const source = reply as Record<string, unknown>;
+  const pick = (key: '0' | '1'): TransportStat => {
+    const entry = source[key];
+    return typeof entry === 'object' && entry !== null ? (entry as TransportStat) : previous[key];
+  };
+  return { '0': pick('0'), '1': pick('1') };
+}
+
+export function truckRows(stats: TransportStatsState): TruckRow[] {
+  return (
+    [
+      [0, '厂车'],
+      [1, '锦州港'],
+    ] as const
+  ).map(([type, label]) => {
+    const stat = stats[String(type) as '0' | '1'];
+    return { type, label, today: formatNum(stat?.totalToday) + '车', change: signed(stat?.totalChange) + '车' };
+  });
+}
+
+export function transportUrl(cropId: unknown, type: 0 | 1): string {
+  return '/pages/transport/index?cropId=' + encodeURIComponent(String(cropId ?? '')) + '&type=' + type;
+}
