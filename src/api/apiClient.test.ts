@@ -34,16 +34,19 @@ describe('address building', () => {
     ['post', 'POST'],
     ['put', 'PUT'],
     ['delete', 'DELETE'],
-  ] as const)('should send %s with the form content type, the time-out and the parameters as data', async (verb, method) => {
-    await testClient()[verb]('/log/add', { key: 'k', detail: '查看' });
-    expect(fake.lastRequest).toEqual({
-      method,
-      url: `${TEST_BASE_URL}/api/v1/log/add?platform=app-plus`,
-      data: { key: 'k', detail: '查看' },
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      timeout: 60000,
-    });
-  });
+  ] as const)(
+    'should send %s with the form content type, the time-out and the parameters as data',
+    async (verb, method) => {
+      await testClient()[verb]('/log/add', { key: 'k', detail: '查看' });
+      expect(fake.lastRequest).toEqual({
+        method,
+        url: `${TEST_BASE_URL}/api/v1/log/add?platform=app-plus`,
+        data: { key: 'k', detail: '查看' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        timeout: 60000,
+      });
+    },
+  );
 });
 
 describe('parameter clean-up', () => {
@@ -59,7 +62,11 @@ describe('parameter clean-up', () => {
 describe('signing', () => {
   function signatureParts(url: string) {
     const query = queryOf(url);
-    return { nonce: query.get('nonce') ?? '', timestamp: query.get('timestamp') ?? '', signature: query.get('signature') ?? '' };
+    return {
+      nonce: query.get('nonce') ?? '',
+      timestamp: query.get('timestamp') ?? '',
+      signature: query.get('signature') ?? '',
+    };
   }
 
   it('should append nonce, timestamp and the digest of the sorted, encoded parameters and the secret', async () => {
@@ -156,9 +163,12 @@ describe('reply handling', () => {
 
   it.each([
     ['a time-out', () => Promise.reject(platformError('request:fail timeout'))],
-    ['no connection', () => {
-      throw platformError('request:fail');
-    }],
+    [
+      'no connection',
+      () => {
+        throw platformError('request:fail');
+      },
+    ],
   ])('should fail with "服务器错误" on %s', async (_case, handler) => {
     fake.respond(handler);
     await expect(testClient().post('/x', { a: 1 })).rejects.toMatchObject({ message: '服务器错误' });

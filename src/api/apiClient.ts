@@ -74,7 +74,9 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** Turns a reply body into its data, or the failure text (the toast for -1 is the caller's). */
-export function readEnvelope(body: unknown): { ok: true; data: unknown } | { ok: false; message: string; refused: boolean } {
+export function readEnvelope(
+  body: unknown,
+): { ok: true; data: unknown } | { ok: false; message: string; refused: boolean } {
   if (body === undefined || body === null || (typeof body === 'string' && body.trim() === '')) {
     return { ok: false, message: MESSAGE_EMPTY_REPLY, refused: false };
   }
@@ -89,11 +91,17 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
   const random = deps.random ?? Math.random;
   const services = deps.platform ?? platform;
 
-  async function send<T>(method: HttpMethod, path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T> {
+  async function send<T>(
+    method: HttpMethod,
+    path: string,
+    params?: ApiParams,
+    options?: ApiRequestOptions,
+  ): Promise<T> {
     let url = buildAddress(settings.baseUrl, path);
     const data = removeEmptyParams(params);
     if (options?.needSign) {
-      url += '&' + signatureQuery(signParams(data), settings.secret, makeNonce(random), String(now()), settings.algorithm);
+      url +=
+        '&' + signatureQuery(signParams(data), settings.secret, makeNonce(random), String(now()), settings.algorithm);
     }
 
     let body: unknown;

@@ -61,7 +61,11 @@ describe('page addresses', () => {
       VITE_SERVICE_PHONE: '4001234567',
       VITE_CONTACT_EMAIL: 'help@help.test',
     });
-    expect(config).toMatchObject({ faqUrl: 'https://help.test/q.html', servicePhone: '4001234567', contactEmail: 'help@help.test' });
+    expect(config).toMatchObject({
+      faqUrl: 'https://help.test/q.html',
+      servicePhone: '4001234567',
+      contactEmail: 'help@help.test',
+    });
   });
 
   it('should never carry the signing secret', () => {

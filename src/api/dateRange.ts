@@ -30,7 +30,11 @@ export function buildDateSeries(start: unknown, end: unknown): Date[] {
   if (!first || !last || first > last) return [];
   const dates: Date[] = [];
   // step by calendar day, not by 86400000 ms, so a daylight-saving shift cannot skip or repeat a day
-  for (let d = first; d <= last && dates.length < MAX_RANGE_DAYS; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+  for (
+    let d = first;
+    d <= last && dates.length < MAX_RANGE_DAYS;
+    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+  ) {
     dates.push(d);
   }
   return dates;

@@ -32,47 +32,176 @@ beforeEach(() => {
 });
 
 describe('endpoint catalogue', () => {
-  it.each<[string, (g: Groups) => Promise<unknown>, string, string, Record<string, unknown> | undefined, boolean, unknown]>([
+  it.each<
+    [string, (g: Groups) => Promise<unknown>, string, string, Record<string, unknown> | undefined, boolean, unknown]
+  >([
     ['queryPriceConfigs', (g) => g.price.queryPriceConfigs(), 'GET', '/price/config', undefined, false, []],
-    ['queryPriceChartData', (g) => g.price.queryPriceChartData(2, { regionIds: '3,5' }), 'GET', '/price/chartData/home/2', { regionIds: '3,5' }, true, {}],
-    ['queryCompanyPriceChartData', (g) => g.price.queryCompanyPriceChartData(40, 1), 'GET', '/price/chartData/company/40', { cropId: 1 }, true, {}],
-    ['queryCompanyLatestDetail', (g) => g.price.queryCompanyLatestDetail(40), 'GET', '/price/company/40/details', undefined, false, []],
-    ['queryHomeTradeOrders', (g) => g.price.queryHomeTradeOrders(0, 20), 'POST', '/order/tradeList', { pageIndex: 0, pageSize: 20 }, false, PAGE],
-    ['queryLocalPrices', (g) => g.price.queryLocalPrices({ cropId: 1, pageIndex: 2, pageSize: 10 }), 'GET', '/price/report', { cropId: 1, pageIndex: 2, pageSize: 10 }, false, PAGE],
+    [
+      'queryPriceChartData',
+      (g) => g.price.queryPriceChartData(2, { regionIds: '3,5' }),
+      'GET',
+      '/price/chartData/home/2',
+      { regionIds: '3,5' },
+      true,
+      {},
+    ],
+    [
+      'queryCompanyPriceChartData',
+      (g) => g.price.queryCompanyPriceChartData(40, 1),
+      'GET',
+      '/price/chartData/company/40',
+      { cropId: 1 },
+      true,
+      {},
+    ],
+    [
+      'queryCompanyLatestDetail',
+      (g) => g.price.queryCompanyLatestDetail(40),
+      'GET',
+      '/price/company/40/details',
+      undefined,
+      false,
+      [],
+    ],
+    [
+      'queryHomeTradeOrders',
+      (g) => g.price.queryHomeTradeOrders(0, 20),
+      'POST',
+      '/order/tradeList',
+      { pageIndex: 0, pageSize: 20 },
+      false,
+      PAGE,
+    ],
+    [
+      'queryLocalPrices',
+      (g) => g.price.queryLocalPrices({ cropId: 1, pageIndex: 2, pageSize: 10 }),
+      'GET',
+      '/price/report',
+      { cropId: 1, pageIndex: 2, pageSize: 10 },
+      false,
+      PAGE,
+    ],
     ['delLocalPrices', (g) => g.price.delLocalPrices(8), 'DELETE', '/price/report/8', undefined, false, null],
-    ['getPriceForecasts', (g) => g.forecast.getPriceForecasts({ cropId: 2, pageIndex: 0, pageSize: 10 }), 'GET', '/priceforecast', { cropId: 2, pageIndex: 0, pageSize: 10 }, false, PAGE],
-    ['getPriceForecastById', (g) => g.forecast.getPriceForecastById(5), 'GET', '/priceforecast/5', undefined, false, {}],
-    ['queryTraders with dealers', (g) => g.trader.queryTraders({ type: 3, pageIndex: 0, pageSize: 10 }), 'POST', '/trader', { type: 3, pageIndex: 0, pageSize: 10 }, false, PAGE],
-    ['queryTraders with buyers near', (g) => g.trader.queryTraders({ type: [1, 2], pageIndex: 1, pageSize: 10, latitude: 39.9, longitude: 116.4 }), 'POST', '/trader', { type: [1, 2], pageIndex: 1, pageSize: 10, latitude: 39.9, longitude: 116.4 }, false, PAGE],
-    ['queryTraders without a position', (g) => g.trader.queryTraders({ type: 3, pageIndex: 0, pageSize: 10, latitude: null, longitude: undefined }), 'POST', '/trader', { type: 3, pageIndex: 0, pageSize: 10 }, false, PAGE],
+    [
+      'getPriceForecasts',
+      (g) => g.forecast.getPriceForecasts({ cropId: 2, pageIndex: 0, pageSize: 10 }),
+      'GET',
+      '/priceforecast',
+      { cropId: 2, pageIndex: 0, pageSize: 10 },
+      false,
+      PAGE,
+    ],
+    [
+      'getPriceForecastById',
+      (g) => g.forecast.getPriceForecastById(5),
+      'GET',
+      '/priceforecast/5',
+      undefined,
+      false,
+      {},
+    ],
+    [
+      'queryTraders with dealers',
+      (g) => g.trader.queryTraders({ type: 3, pageIndex: 0, pageSize: 10 }),
+      'POST',
+      '/trader',
+      { type: 3, pageIndex: 0, pageSize: 10 },
+      false,
+      PAGE,
+    ],
+    [
+      'queryTraders with buyers near',
+      (g) => g.trader.queryTraders({ type: [1, 2], pageIndex: 1, pageSize: 10, latitude: 39.9, longitude: 116.4 }),
+      'POST',
+      '/trader',
+      { type: [1, 2], pageIndex: 1, pageSize: 10, latitude: 39.9, longitude: 116.4 },
+      false,
+      PAGE,
+    ],
+    [
+      'queryTraders without a position',
+      (g) => g.trader.queryTraders({ type: 3, pageIndex: 0, pageSize: 10, latitude: null, longitude: undefined }),
+      'POST',
+      '/trader',
+      { type: 3, pageIndex: 0, pageSize: 10 },
+      false,
+      PAGE,
+    ],
     ['getTraderInfo', (g) => g.trader.getTraderInfo(6), 'GET', '/trader/6', undefined, false, {}],
     ['contactTrader', (g) => g.trader.contactTrader(6), 'GET', '/trader/contacted/6', undefined, false, null],
-    ['getList', (g) => g.transport.getList({ pageIndex: 0, pageSize: 10, type: 1 }), 'GET', '/transport/list', { pageIndex: 0, pageSize: 10, type: 1 }, false, PAGE],
+    [
+      'getList',
+      (g) => g.transport.getList({ pageIndex: 0, pageSize: 10, type: 1 }),
+      'GET',
+      '/transport/list',
+      { pageIndex: 0, pageSize: 10, type: 1 },
+      false,
+      PAGE,
+    ],
     ['getTransportStats', (g) => g.transport.getTransportStats(), 'GET', '/transport/stats', undefined, false, {}],
-    ['getTransportDailySummary', (g) => g.transport.getTransportDailySummary({ type: 0 }), 'GET', '/transport/daily-summary', { type: 0 }, false, []],
-    ['addLog', (g) => g.log.addLog('order_page_view', '查看实时订单'), 'POST', '/log/add', { key: 'order_page_view', detail: '查看实时订单' }, false, null],
-    ['getInfos for all sources', (g) => g.info.getInfos({ pageIndex: 0, pageSize: 10, cropId: 1 }), 'GET', '/info/list', { pageIndex: 0, pageSize: 10, cropId: 1 }, false, PAGE],
-    ['getInfos for one source', (g) => g.info.getInfos({ pageIndex: 1, pageSize: 10, cropId: 1, source: 3 }), 'GET', '/info/list', { pageIndex: 1, pageSize: 10, cropId: 1, source: 3 }, false, PAGE],
+    [
+      'getTransportDailySummary',
+      (g) => g.transport.getTransportDailySummary({ type: 0 }),
+      'GET',
+      '/transport/daily-summary',
+      { type: 0 },
+      false,
+      [],
+    ],
+    [
+      'addLog',
+      (g) => g.log.addLog('order_page_view', '查看实时订单'),
+      'POST',
+      '/log/add',
+      { key: 'order_page_view', detail: '查看实时订单' },
+      false,
+      null,
+    ],
+    [
+      'getInfos for all sources',
+      (g) => g.info.getInfos({ pageIndex: 0, pageSize: 10, cropId: 1 }),
+      'GET',
+      '/info/list',
+      { pageIndex: 0, pageSize: 10, cropId: 1 },
+      false,
+      PAGE,
+    ],
+    [
+      'getInfos for one source',
+      (g) => g.info.getInfos({ pageIndex: 1, pageSize: 10, cropId: 1, source: 3 }),
+      'GET',
+      '/info/list',
+      { pageIndex: 1, pageSize: 10, cropId: 1, source: 3 },
+      false,
+      PAGE,
+    ],
     ['getInfoDetail', (g) => g.info.getInfoDetail(77), 'GET', '/info/detail/77', undefined, false, {}],
-  ])('%s should send its method, path, parameters and signing', async (_name, call, method, path, data, signed, answer) => {
-    fake.respond(() => ok(answer));
-    await call(groups());
-    const request = fake.lastRequest;
-    expect(request?.method).toBe(method);
-    expect(pathOf(request?.url ?? '')).toBe(path);
-    expect(request?.data).toEqual(data);
-    expect(queryOf(request?.url ?? '').get('platform')).toBe('app-plus');
-    expect(queryOf(request?.url ?? '').has('signature')).toBe(signed);
-  });
+  ])(
+    '%s should send its method, path, parameters and signing',
+    async (_name, call, method, path, data, signed, answer) => {
+      fake.respond(() => ok(answer));
+      await call(groups());
+      const request = fake.lastRequest;
+      expect(request?.method).toBe(method);
+      expect(pathOf(request?.url ?? '')).toBe(path);
+      expect(request?.data).toEqual(data);
+      expect(queryOf(request?.url ?? '').get('platform')).toBe('app-plus');
+      expect(queryOf(request?.url ?? '').has('signature')).toBe(signed);
+    },
+  );
 });
 
 describe('signed chart data', () => {
   it('should send crop 1 with regions 3,5 to the home chart address with the signature of the regions', async () => {
-    fake.respond(() => ok({ dateRange: ['2026-01-01', '2026-01-07'], companyMap: {}, regionDataList: [], todayDetail: {} }));
+    fake.respond(() =>
+      ok({ dateRange: ['2026-01-01', '2026-01-07'], companyMap: {}, regionDataList: [], todayDetail: {} }),
+    );
     await groups().price.queryPriceChartData(1, { regionIds: '3,5' });
     const url = fake.lastRequest?.url ?? '';
     const nonce = queryOf(url).get('nonce') ?? '';
-    const signature = createHash('sha256').update(`regionIds=3%2C5&nonce=${nonce}&timestamp=${TEST_NOW}&${TEST_SECRET}`).digest('hex');
+    const signature = createHash('sha256')
+      .update(`regionIds=3%2C5&nonce=${nonce}&timestamp=${TEST_NOW}&${TEST_SECRET}`)
+      .digest('hex');
     expect(url).toBe(
       `${TEST_BASE_URL}/api/v1/price/chartData/home/1?platform=app-plus&nonce=${nonce}&timestamp=${TEST_NOW}&signature=${signature}`,
     );
@@ -90,9 +219,20 @@ describe('signed chart data', () => {
 
 describe('reply shapes', () => {
   it('should split the media fields of each trade and of its order', async () => {
-    fake.respond(() => ok({ list: [{ id: 1, order: { id: 3, photos: 'a,b' }, tradeVideos: 'v' }, { id: 2, price: 1.2 }], total: 2 }));
+    fake.respond(() =>
+      ok({
+        list: [
+          { id: 1, order: { id: 3, photos: 'a,b' }, tradeVideos: 'v' },
+          { id: 2, price: 1.2 },
+        ],
+        total: 2,
+      }),
+    );
     await expect(groups().price.queryHomeTradeOrders(0, 20)).resolves.toEqual({
-      list: [{ id: 1, order: { id: 3, photos: ['a', 'b'] }, tradeVideos: ['v'] }, { id: 2, price: 1.2 }],
+      list: [
+        { id: 1, order: { id: 3, photos: ['a', 'b'] }, tradeVideos: ['v'] },
+        { id: 2, price: 1.2 },
+      ],
       total: 2,
     });
   });
@@ -105,7 +245,9 @@ describe('reply shapes', () => {
     ['a null total', { list: [], total: null }, { list: [], total: 0 }],
   ])('should read a page with %s', async (_case, data, expected) => {
     fake.respond(() => ok(data));
-    await expect(groups().forecast.getPriceForecasts({ cropId: 1, pageIndex: 0, pageSize: 10 })).resolves.toEqual(expected);
+    await expect(groups().forecast.getPriceForecasts({ cropId: 1, pageIndex: 0, pageSize: 10 })).resolves.toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -113,16 +255,23 @@ describe('reply shapes', () => {
     ['no page', () => groups().info.getInfos({ pageIndex: 0, pageSize: 10, cropId: 1 }), null],
     ['a list instead of a record', () => groups().price.queryPriceChartData(1, {}), []],
     ['a text instead of a record', () => groups().info.getInfoDetail(1), 'news'],
-    ['a record instead of a list', () => groups().transport.getTransportDailySummary({ type: 0 }), { date: '20260101' }],
+    [
+      'a record instead of a list',
+      () => groups().transport.getTransportDailySummary({ type: 0 }),
+      { date: '20260101' },
+    ],
   ])('should fail with "请求异常" on %s', async (_case, call, data) => {
     fake.respond(() => reply({ code: 1, data }));
     await expect(call()).rejects.toMatchObject({ message: '请求异常' });
   });
 
-  it.each([null, { regions: [] }, 'config'])('should read the price configuration %j as no configurations', async (data) => {
-    fake.respond(() => reply({ code: 1, data }));
-    await expect(groups().price.queryPriceConfigs()).resolves.toEqual([]);
-  });
+  it.each([null, { regions: [] }, 'config'])(
+    'should read the price configuration %j as no configurations',
+    async (data) => {
+      fake.respond(() => reply({ code: 1, data }));
+      await expect(groups().price.queryPriceConfigs()).resolves.toEqual([]);
+    },
+  );
 
   it('should read missing company notes as none', async () => {
     fake.respond(() => reply({ code: 1, data: null }));

@@ -29,7 +29,11 @@ describe('reshapeMedia', () => {
 describe('reshapeTrade', () => {
   it('should reshape the order inside the trade and the trade itself', () => {
     const trade = { id: 1, order: { id: 9, photos: 'p1,p2', videos: 'v' }, tradePhotos: 't1' };
-    expect(reshapeTrade(trade)).toEqual({ id: 1, order: { id: 9, photos: ['p1', 'p2'], videos: ['v'] }, tradePhotos: ['t1'] });
+    expect(reshapeTrade(trade)).toEqual({
+      id: 1,
+      order: { id: 9, photos: ['p1', 'p2'], videos: ['v'] },
+      tradePhotos: ['t1'],
+    });
   });
 
   it.each([

@@ -20,7 +20,10 @@ describe('buildCropsInfo', () => {
   });
 
   it('should list online crops in the server order', () => {
-    const info = buildCropsInfo([crop(1, 1), crop(2, 9, { online: 0 }), crop(3, 5, { online: true }), crop(4, 7, { online: null })], []);
+    const info = buildCropsInfo(
+      [crop(1, 1), crop(2, 9, { online: 0 }), crop(3, 5, { online: true }), crop(4, 7, { online: null })],
+      [],
+    );
     expect(info.cropsOrderOnline.map((c) => c.id)).toEqual([1, 3]);
   });
 
@@ -47,7 +50,10 @@ describe('buildCropsInfo', () => {
     ['no field', undefined, []],
     ['a single numeric id', 7, [7]],
   ])('should give a crop with %s its collections in that order', (_case, collectionIds, expected) => {
-    const info = buildCropsInfo([crop(1, 1, { collectionIds: collectionIds as string | undefined })], [collection(7, 'a'), collection(8, 'b')]);
+    const info = buildCropsInfo(
+      [crop(1, 1, { collectionIds: collectionIds as string | undefined })],
+      [collection(7, 'a'), collection(8, 'b')],
+    );
     expect(info.cropsMap['1'].collectionsArr?.map((c) => (c ? c.id : null))).toEqual(expected);
   });
 });
@@ -119,10 +125,24 @@ describe('order endpoints', () => {
   });
 
   it('should POST the page of orders and split the media fields of every order', async () => {
-    answerByPath(fake, { '/order/list': { list: [{ id: 1, photos: 'a,b', overallVideos: 'v' }, { id: 2, videos: '' }], total: 2 } });
+    answerByPath(fake, {
+      '/order/list': {
+        list: [
+          { id: 1, photos: 'a,b', overallVideos: 'v' },
+          { id: 2, videos: '' },
+        ],
+        total: 2,
+      },
+    });
     const page = await orders().queryHomeOrders(0, 10);
     expect(fake.lastRequest).toMatchObject({ method: 'POST', data: { pageIndex: 0, pageSize: 10 } });
-    expect(page).toEqual({ list: [{ id: 1, photos: ['a', 'b'], overallVideos: ['v'] }, { id: 2, videos: [''] }], total: 2 });
+    expect(page).toEqual({
+      list: [
+        { id: 1, photos: ['a', 'b'], overallVideos: ['v'] },
+        { id: 2, videos: [''] },
+      ],
+      total: 2,
+    });
   });
 
   it('should GET one order by id and split its media fields', async () => {
@@ -131,11 +151,14 @@ describe('order endpoints', () => {
     expect(fake.lastRequest?.method).toBe('GET');
   });
 
-  it.each([undefined, null, { anything: true }])('should record a phone contact whatever data %j comes back', async (data) => {
-    fake.respond(() => reply(data === undefined ? { code: 1 } : { code: 1, data }));
-    await expect(orders().addMobileClickLog(12)).resolves.toBeUndefined();
-    expect(pathOf(fake.lastRequest?.url ?? '')).toBe('/order/relation/add/telephone/12');
-  });
+  it.each([undefined, null, { anything: true }])(
+    'should record a phone contact whatever data %j comes back',
+    async (data) => {
+      fake.respond(() => reply(data === undefined ? { code: 1 } : { code: 1, data }));
+      await expect(orders().addMobileClickLog(12)).resolves.toBeUndefined();
+      expect(pathOf(fake.lastRequest?.url ?? '')).toBe('/order/relation/add/telephone/12');
+    },
+  );
 
   it('should encode an id that is not a plain number so it stays one path segment', async () => {
     answerByPath(fake, {});

@@ -26,7 +26,11 @@ export function expectPaged<T>(data: unknown): Paged<T> {
   const record = expectRecord<Record<string, unknown>>(data);
   const list = Array.isArray(record.list) ? (record.list as T[]) : [];
   const total =
-    typeof record.total === 'number' ? record.total : typeof record.total === 'string' && record.total.trim() ? Number(record.total) : NaN;
+    typeof record.total === 'number'
+      ? record.total
+      : typeof record.total === 'string' && record.total.trim()
+        ? Number(record.total)
+        : NaN;
   record.list = list;
   // without a usable total, what arrived is all there is, so the lists stop asking for more
   record.total = Number.isFinite(total) ? total : list.length;

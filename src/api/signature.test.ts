@@ -8,11 +8,17 @@ function digest(algorithm: string, text: string): string {
 }
 
 describe('signatureQuery', () => {
-  it.each(['sha256', 'md5', 'sha1'] as const)('should give the %s digest of the signing text for a known nonce and timestamp', (algorithm) => {
-    const query = signatureQuery({ regionIds: '1,2,3' }, TEST_SECRET, '2386f26fc0ffff', '1767225600000', algorithm);
-    const expected = digest(algorithm, `regionIds=1%2C2%2C3&nonce=2386f26fc0ffff&timestamp=1767225600000&${TEST_SECRET}`);
-    expect(query).toBe(`nonce=2386f26fc0ffff&timestamp=1767225600000&signature=${expected}`);
-  });
+  it.each(['sha256', 'md5', 'sha1'] as const)(
+    'should give the %s digest of the signing text for a known nonce and timestamp',
+    (algorithm) => {
+      const query = signatureQuery({ regionIds: '1,2,3' }, TEST_SECRET, '2386f26fc0ffff', '1767225600000', algorithm);
+      const expected = digest(
+        algorithm,
+        `regionIds=1%2C2%2C3&nonce=2386f26fc0ffff&timestamp=1767225600000&${TEST_SECRET}`,
+      );
+      expect(query).toBe(`nonce=2386f26fc0ffff&timestamp=1767225600000&signature=${expected}`);
+    },
+  );
 
   it('should sort names and encode values with the component encoding, leaving names as they are', () => {
     const query = signatureQuery({ title: "价格 a+b*(c)!~'", cropId: 1, a_b: 'x/y' }, TEST_SECRET, 'f', '1');

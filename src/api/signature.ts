@@ -19,7 +19,12 @@ export function parseSignAlgorithm(value: string | undefined | null): SignAlgori
 }
 
 /** The text that is digested: sorted pairs, then nonce and timestamp, then the secret. */
-export function signingText(params: SignParams | null | undefined, secret: string, nonce: string, timestamp: string): string {
+export function signingText(
+  params: SignParams | null | undefined,
+  secret: string,
+  nonce: string,
+  timestamp: string,
+): string {
   const pairs: Array<[string, string]> = Object.entries(params ?? {})
     .filter((entry): entry is [string, SignValue] => entry[1] !== null && entry[1] !== undefined)
     .map(([name, value]) => [name, String(value)]);

@@ -51,7 +51,11 @@ describe('getDeviceInfo', () => {
   });
 
   it('should measure the phone when the launch kept nothing', async () => {
-    fake.systemInfo = systemInfo({ platform: 'android', statusBarHeight: 24, safeArea: { top: 24, bottom: 810, left: 0, right: 390, width: 390, height: 786 } });
+    fake.systemInfo = systemInfo({
+      platform: 'android',
+      statusBarHeight: 24,
+      safeArea: { top: 24, bottom: 810, left: 0, right: 390, width: 390, height: 786 },
+    });
     await expect(api().getDeviceInfo()).resolves.toEqual({
       statusBarHeight: 24,
       navBarHeight: 48,
@@ -113,7 +117,10 @@ describe('stored configuration', () => {
   it('should keep the configuration under "systemConfig" for four hours', () => {
     const system = api();
     system.setSysConfig({ updateTime: 5, showInfoModule: 1 });
-    expect(fake.storageData.get('systemConfig')).toEqual({ data: { updateTime: 5, showInfoModule: 1 }, expires: TEST_NOW + 14400000 });
+    expect(fake.storageData.get('systemConfig')).toEqual({
+      data: { updateTime: 5, showInfoModule: 1 },
+      expires: TEST_NOW + 14400000,
+    });
     clock = TEST_NOW + 14400000 - 1;
     expect(system.getSysConfig()).toEqual({ updateTime: 5, showInfoModule: 1 });
     clock = TEST_NOW + 14400000;
