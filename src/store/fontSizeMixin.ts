@@ -1,18 +1,18 @@
-import { defineComponent } from 'vue';
+import type { ComponentOptions, ComponentPublicInstance } from 'vue';
 import { fontSizeClassOf, type FontSizeMode } from './index';
 
 /** Applied to every component: the display size mode and the class each page puts on its root. */
-export const fontSizeMixin = defineComponent({
+export const fontSizeMixin: ComponentOptions = {
   computed: {
-    fontSizeMode(): FontSizeMode {
+    fontSizeMode(this: ComponentPublicInstance): FontSizeMode {
       // components mounted without the store (isolated tests) render in the standard size
       return this.$store?.state.fontSizeMode ?? 'standard';
     },
-    fontSizeClass(): string {
+    fontSizeClass(this: ComponentPublicInstance): string {
       return this.$store ? (this.$store.getters.fontSizeClass as string) : fontSizeClassOf('standard');
     },
   },
-});
+};
 
 declare module 'vue' {
   interface ComponentCustomProperties {
