@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, platformError, type FakePlatform } from '@/platform/testing';
-import { ApiError, errorMessage, type ApiParams } from './apiClient';
+import { apiClient, ApiError, configureApiClient, errorMessage, type ApiParams } from './apiClient';
 import { ok, queryOf, reply, TEST_BASE_URL, TEST_NOW, TEST_SECRET, testClient } from './testSupport';
 
 function sha256(text: string): string {
@@ -186,5 +186,15 @@ describe('errorMessage', () => {
     [42, '加载失败', '加载失败'],
   ])('should read %j as the text the user sees', (error, fallback, text) => {
     expect(errorMessage(error, fallback)).toBe(text);
+  });
+});
+
+describe('the app client', () => {
+  it('should sign with the settings it was configured with', async () => {
+    configureApiClient({ baseUrl: 'https://s.test', secret: TEST_SECRET }, { now: () => 5, random: () => 0 });
+    await apiClient.get('/x', { a: 1 }, { needSign: true });
+    expect(fake.lastRequest?.url).toBe(
+      `https://s.test/api/v1/x?platform=app-plus&nonce=0&timestamp=5&signature=${sha256(`a=1&nonce=0&timestamp=5&${TEST_SECRET}`)}`,
+    );
   });
 });

@@ -90,6 +90,7 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const services = deps.platform ?? platform;
+  let warnedNoSecret = false;
 
   async function send<T>(
     method: HttpMethod,
@@ -100,6 +101,10 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
     let url = buildAddress(settings.baseUrl, path);
     const data = removeEmptyParams(params);
     if (options?.needSign) {
+      if (!settings.secret && !warnedNoSecret) {
+        warnedNoSecret = true;
+        console.warn('[ apiClient ] VITE_SIGN_SECRET is not set; the server will refuse signed requests');
+      }
       url +=
         '&' + signatureQuery(signParams(data), settings.secret, makeNonce(random), String(now()), settings.algorithm);
     }
@@ -144,6 +149,11 @@ let defaultClient: ApiClient | null = null;
 function client(): ApiClient {
   defaultClient ??= createApiClient(readApiClientSettings(import.meta.env));
   return defaultClient;
+}
+
+/** Replaces the settings of the app's client, e.g. a known secret and clock in tests. */
+export function configureApiClient(settings: Partial<ApiClientSettings> = {}, deps: ApiClientDeps = {}): void {
+  defaultClient = createApiClient({ ...readApiClientSettings(import.meta.env), ...settings }, deps);
 }
 
 /** The app's client, built from the build-time settings on first use. */
