@@ -132,6 +132,26 @@ describe('onCreatedSysConfig', () => {
 });
 
 describe('lifecycle conditions', () => {
+  it("should run a hook due at creation after the page's own created hook", () => {
+    const { store } = setup({ updateTime: 1 });
+    const plugin = compoundHooks(store, { SysConfig: { field: 'sysConfig', test: Boolean } });
+    const seen: string[][] = [];
+    const Page = defineComponent({
+      data: () => ({ priceTypes: [] as string[] }),
+      created() {
+        this.priceTypes = ['公司报价', '本地价格'];
+      },
+      methods: {
+        onCreatedSysConfig() {
+          seen.push([...this.priceTypes]);
+        },
+      },
+      render: () => h('div'),
+    });
+    mount(Page, { global: { plugins: [store, plugin] } });
+    expect(seen).toEqual([['公司报价', '本地价格']]);
+  });
+
   it('should hold Mounted only once the page is in the document', async () => {
     const { store } = setup({ updateTime: 1 });
     const plugin = compoundHooks(store, {

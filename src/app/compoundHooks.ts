@@ -148,7 +148,12 @@ export function compoundHooks<S extends object>(
           });
         });
       }
-      lifecycleStart('Created').call(this);
+      state.lifecycle.add('Created');
+    },
+    beforeMount(this: ComponentPublicInstance) {
+      // evaluated once the component's own created hooks have run, so a hook sees the page's initial state
+      const state = states.get(this);
+      if (state) evaluate(this, state, (condition) => condition === 'Created');
     },
     mounted: lifecycleStart('Mounted'),
     unmounted(this: ComponentPublicInstance) {
