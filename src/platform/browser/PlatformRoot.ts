@@ -1,0 +1,175 @@
+import { defineComponent, h, type ComponentPublicInstance, type PropType, type VNode } from 'vue';
+import { platform } from '../index';
+import type { Platform, TabBarDefinition } from '../types';
+import { stackOf } from './registry';
+import type { PageStack } from './stack';
+import './platform.css';
+
+function assetUrl(path: string): string {
+  return /^(?:[a-z]+:|\/)/i.test(path) ? path : `/${path}`;
+}
+
+function navigationBar(stack: PageStack, id: number): VNode {
+  const page = stack.page(id);
+  const definition = page?.definition;
+  const textColor = definition?.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000';
+  const canGoBack = stack.view.stack.length > 1 && stack.isTop(id);
+  return h(
+    'div',
+    {
+      class: 'platform-navbar',
+      style: { background: definition?.navigationBarBackgroundColor ?? '#ffffff', color: textColor },
+    },
+    [
+      h('div', { class: 'platform-navbar-inner' }, [
+        canGoBack
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'platform-navbar-back',
+                'aria-label': '返回',
+                onClick: () => {
+                  stack.navigateBackFromBar();
+                },
+              },
+              [h('span', { class: 'platform-navbar-arrow', style: { borderColor: textColor } })],
+            )
+          : null,
+        h('div', { class: 'platform-navbar-title' }, stack.titleOf(id)),
+      ]),
+    ],
+  );
+}
+
+function tabBarView(stack: PageStack, tabBar: TabBarDefinition, services: Platform): VNode {
+  const onScreen = stack.tabBarOnScreen;
+  return h(
+    'nav',
+    {
+      class: [
+        'platform-tabbar',
+        {
+          'platform-tabbar--hidden': stack.view.tabBarHidden,
+          'platform-tabbar--animated': stack.view.tabBarAnimating,
+        },
+      ],
+      style: {
+        display: onScreen ? '' : 'none',
+        '--platform-tabbar-height': `${tabBar.height}px`,
+        background: tabBar.backgroundColor,
+        borderTopColor: tabBar.borderColor,
+      },
+    },
+    tabBar.list.map((item) => {
+      const selected = stack.view.currentTab === item.pagePath;
+      return h(
+        'button',
+        {
+          type: 'button',
+          key: item.pagePath,
+          class: ['platform-tabbar-item', { 'platform-tabbar-item--selected': selected }],
+          'data-tab': item.pagePath,
+          style: { color: selected ? tabBar.selectedColor : tabBar.color },
+          onClick: () => {
+            services.navigation.switchTab(`/${item.pagePath}`).catch((error: unknown) => {
+              console.error('[platform] tab switch failed', item.pagePath, error);
+            });
+          },
+        },
+        [
+          h('img', {
+            class: 'platform-tabbar-icon',
+            src: assetUrl(selected ? item.selectedIconPath : item.iconPath),
+            alt: '',
+            draggable: 'false',
+          }),
+          h('span', { class: 'platform-tabbar-label' }, item.text),
+        ],
+      );
+    }),
+  );
+}
+
+/** The whole screen: the open pages, their navigation bars and the tab bar. */
+export const PlatformRoot = defineComponent({
+  name: 'PlatformRoot',
+  props: {
+    /** the platform to render; the installed one when absent */
+    platform: { type: Object as PropType<Platform>, default: null },
+  },
+  data: () => ({ failed: false }),
+  computed: {
+    services(): Platform {
+      return this.platform ?? platform();
+    },
+    stack(): PageStack | undefined {
+      return stackOf(this.services);
+    },
+  },
+  mounted() {
+    const stack = this.stack;
+    if (!stack) {
+      this.failed = true;
+      return;
+    }
+    stack.start().catch((error: unknown) => console.error('[platform] the first page could not be opened', error));
+  },
+  render() {
+    const stack = this.stack;
+    if (!stack || this.failed) {
+      return h('div', { class: 'platform-root' }, [h('div', { class: 'platform-column platform-failed' }, '页面加载失败，请刷新重试')]);
+    }
+    const tabBar = stack.tabBar;
+    const tabBarReserved = stack.tabBarOnScreen && !stack.view.tabBarHidden;
+    return h('div', { class: 'platform-root' }, [
+      h('div', { class: 'platform-column', ref: 'column' }, [
+        ...stack.view.alive.map((id) => {
+          const page = stack.page(id);
+          if (!page) return null;
+          const top = stack.isTop(id);
+          const customBar = page.definition.customBar === true;
+          return h(
+            'div',
+            {
+              key: id,
+              class: ['platform-page', { 'platform-page--top': top, 'platform-page--custom-bar': customBar }],
+              'data-route': page.route,
+              style: { display: top ? '' : 'none' },
+            },
+            [
+              customBar ? null : navigationBar(stack, id),
+              h(
+                'div',
+                {
+                  class: ['platform-window', { 'platform-window--tabbar': page.isTab && tabBarReserved }],
+                  style: {
+                    background: page.definition.backgroundColor ?? '#ffffff',
+                    '--platform-tabbar-height': `${tabBar.height}px`,
+                  },
+                },
+                [
+                  h(
+                    'div',
+                    {
+                      class: 'platform-page-scroll',
+                      ref: (element: Element | ComponentPublicInstance | null) =>
+                        stack.attachScroller(id, element instanceof HTMLElement ? element : null),
+                    },
+                    [
+                      h(page.component, {
+                        onVnodeBeforeMount: (vnode: VNode) => stack.pageCreated(id, vnode.component?.proxy),
+                        onVnodeMounted: () => stack.pageMounted(id),
+                      }),
+                    ],
+                  ),
+                ],
+              ),
+            ],
+          );
+        }),
+        tabBarView(stack, tabBar, this.services),
+      ]),
+    ]);
+  },
+});

@@ -1,0 +1,37 @@
+import type { ChartInstance, ChartService } from '../types';
+
+type ChartModule = typeof import('../charts/echarts');
+
+export function createBrowserCharts(load: () => Promise<ChartModule> = () => import('../charts/echarts')): ChartService {
+  let pending: Promise<ChartModule> | null = null;
+  const module = () => {
+    if (!pending) {
+      pending = load();
+      pending.catch(() => {
+        pending = null;
+      });
+    }
+    return pending;
+  };
+  return {
+    preload() {
+      module().catch((error: unknown) => console.warn('[platform] chart library could not be loaded', error));
+    },
+    async init(element) {
+      const { init } = await module();
+      const chart = init(element, undefined, { renderer: 'canvas', devicePixelRatio: window.devicePixelRatio || 1 });
+      if (typeof ResizeObserver === 'function') {
+        const observer = new ResizeObserver(() => {
+          if (!chart.isDisposed()) chart.resize();
+        });
+        observer.observe(element);
+        const dispose = chart.dispose.bind(chart);
+        chart.dispose = () => {
+          observer.disconnect();
+          dispose();
+        };
+      }
+      return chart as unknown as ChartInstance;
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import type { DeviceService } from '../types';
+
+/** a web map for browsers that do not handle geo: addresses */
+export function webMapUrl(latitude: number, longitude: number, name?: string): string {
+  const label = encodeURIComponent(name ?? '');
+  return `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${label}&coordinate=wgs84&callnative=1`;
+}
+
+export function geoUrl(latitude: number, longitude: number, name?: string): string {
+  const label = name ? `(${encodeURIComponent(name)})` : '';
+  return `geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`;
+}
+
+function openAddress(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+export function createBrowserDevice(): DeviceService {
+  return {
+    async makePhoneCall(phoneNumber) {
+      const digits = phoneNumber.replace(/[^\d+#*,;]/g, '');
+      if (!digits) throw new Error('makePhoneCall:fail invalid phone number');
+      openAddress(`tel:${digits}`);
+    },
+    async openLocation({ latitude, longitude, name }) {
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('openLocation:fail invalid coordinate');
+      const isPhone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
+      if (isPhone && /Android/i.test(navigator.userAgent)) {
+        // when no map app takes the geo: address the page stays visible; offer the web map then
+        let left = false;
+        const onHide = () => {
+          left = true;
+        };
+        document.addEventListener('visibilitychange', onHide, { once: true });
+        openAddress(geoUrl(latitude, longitude, name));
+        setTimeout(() => {
+          document.removeEventListener('visibilitychange', onHide);
+          if (!left && document.visibilityState === 'visible') window.open(webMapUrl(latitude, longitude, name), '_blank', 'noopener');
+        }, 1200);
+        return;
+      }
+      window.open(webMapUrl(latitude, longitude, name), '_blank', 'noopener');
+    },
+    previewImage({ urls, current }) {
+      if (!urls.length) return;
+      const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
+      showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
+    },
+    async openDocument({ filePath }) {
+      const opened = window.open(filePath, '_blank', 'noopener');
+      if (opened === null) openAddress(filePath);
+    },
+  };
+}

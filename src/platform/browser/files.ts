@@ -1,0 +1,60 @@
+import type { FileService } from '../types';
+
+const PRIVATE_DIR = 'private';
+const TEMP_DIR = 'temp';
+
+function unavailable(): Error {
+  return new Error('file system unavailable: this browser has no private file storage');
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage || typeof storage.getDirectory !== 'function') throw unavailable();
+  return storage.getDirectory();
+}
+
+function split(path: string): { dirs: string[]; name: string } {
+  const parts = path.split('/').filter((part) => part && part !== '.');
+  if (parts.some((part) => part === '..')) throw new Error(`invalid path "${path}"`);
+  const name = parts.pop();
+  if (!name) throw new Error(`invalid path "${path}"`);
+  return { dirs: parts, name };
+}
+
+async function folder(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const part of dirs) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+export function createBrowserFiles(): FileService {
+  return {
+    privateDir: PRIVATE_DIR,
+    tempDir: TEMP_DIR,
+    async writeFile(path, data) {
+      const { dirs, name } = split(path);
+      const handle = await (await folder(dirs, true)).getFileHandle(name, { create: true });
+      if (typeof handle.createWritable !== 'function') throw unavailable();
+      const writable = await handle.createWritable();
+      await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+      await writable.close();
+    },
+    async readFile(path) {
+      const { dirs, name } = split(path);
+      const file = await (await (await folder(dirs, false)).getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async removeFile(path) {
+      const { dirs, name } = split(path);
+      await (await folder(dirs, false)).removeEntry(name);
+    },
+    async listFiles(dir) {
+      const handle = await folder(dir.split('/').filter(Boolean), true);
+      const files: Array<{ name: string; size: number }> = [];
+      for await (const [name, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (entry.kind === 'file') files.push({ name, size: (await (entry as FileSystemFileHandle).getFile()).size });
+      }
+      return files;
+    },
+  };
+}

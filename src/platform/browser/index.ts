@@ -1,0 +1,96 @@
+import { nextTick } from 'vue';
+import type { PageDefinition, Platform, TabBarDefinition, TabBarService } from '../types';
+import { createBrowserCharts } from './charts';
+import { createBrowserDevice } from './device';
+import { createBrowserFiles } from './files';
+import { createBrowserHistory, type HistoryPort } from './history';
+import { createBrowserHttp } from './http';
+import { createBrowserLocation } from './location';
+import { registerStack, stackOf } from './registry';
+import { PageStack } from './stack';
+import { createBrowserStorage } from './storage';
+import { createBrowserSystem } from './system';
+import { createBrowserUi } from './ui';
+
+export { PlatformRoot } from './PlatformRoot';
+export { createMemoryHistory, type HistoryPort, type MemoryHistory } from './history';
+
+const TAB_BAR_SLIDE_MS = 300;
+const COLUMN_MAX_WIDTH = 480;
+
+export interface BrowserPlatformOptions {
+  pages: PageDefinition[];
+  tabBar: TabBarDefinition;
+  splashElementId?: string;
+  /** the session history; the browser's own when absent */
+  history?: HistoryPort;
+}
+
+function createTabBar(stack: PageStack): TabBarService {
+  const change = async (hidden: boolean, animation: boolean) => {
+    if (stack.view.tabBarHidden === hidden) return;
+    stack.view.tabBarAnimating = animation && stack.tabBarOnScreen;
+    stack.view.tabBarHidden = hidden;
+    await nextTick();
+    if (stack.view.tabBarAnimating) {
+      await new Promise((resolve) => setTimeout(resolve, TAB_BAR_SLIDE_MS));
+      stack.view.tabBarAnimating = false;
+    }
+  };
+  return {
+    show: (options) => change(false, options?.animation === true),
+    hide: (options) => change(true, options?.animation === true),
+  };
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const stack = new PageStack({
+    pages: options.pages,
+    tabBar: options.tabBar,
+    history: options.history ?? createBrowserHistory(),
+    setDocumentTitle: (title) => {
+      if (typeof document !== 'undefined' && title) document.title = title;
+    },
+  });
+  const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
+  const services: Platform = {
+    navigation: {
+      navigateTo: (url) => stack.navigateTo(url),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      switchTab: (url) => stack.switchTab(url),
+      getCurrentPages: () => stack.entries(),
+      setNavigationBarTitle: async (title) => stack.setTitle(title),
+      pageScrollTo: (scroll) => stack.pageScrollTo(scroll),
+      queryBoundingRect: async (within, selector) => {
+        if (!within) return null;
+        let element: Element | null = null;
+        try {
+          element = within.matches(selector) ? within : within.querySelector(selector);
+        } catch (error) {
+          console.warn('[platform] bad selector', selector, error);
+          return null;
+        }
+        if (!element) return null;
+        const rect = element.getBoundingClientRect();
+        return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right, width: rect.width, height: rect.height };
+      },
+    },
+    tabBar: createTabBar(stack),
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    ui: createBrowserUi(),
+    system: createBrowserSystem({ splashElementId: options.splashElementId ?? 'app-splash', columnWidth }),
+    location: createBrowserLocation(),
+    device: createBrowserDevice(),
+    files: createBrowserFiles(),
+    charts: createBrowserCharts(),
+    android: null,
+  };
+  registerStack(services, stack);
+  return services;
+}
+
+/** the browser's back key, as a native shell or a test would press it */
+export function pressBackKey(services: Platform): void {
+  stackOf(services)?.pressBack();
+}

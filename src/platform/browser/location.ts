@@ -1,0 +1,38 @@
+import { showDialog } from 'vant';
+import 'vant/es/dialog/style/index';
+import type { LocationService } from '../types';
+
+const SETTINGS_HELP =
+  '请在浏览器的网站设置中允许本站使用“位置”权限，然后刷新页面。\n' +
+  '手机浏览器：点击地址栏左侧的锁形图标或菜单中的“网站设置”，将“位置信息”设为“允许”。';
+
+export function createBrowserLocation(): LocationService {
+  return {
+    getLocation() {
+      return new Promise((resolve, reject) => {
+        const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+        if (!geolocation) {
+          reject(new Error('getFuzzyLocation:fail'));
+          return;
+        }
+        geolocation.getCurrentPosition(
+          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+          (error) =>
+            reject(new Error(error.code === error.PERMISSION_DENIED ? 'getFuzzyLocation:fail auth deny' : 'getFuzzyLocation:fail')),
+          { enableHighAccuracy: false, timeout: 15000, maximumAge: 10 * 60 * 1000 },
+        );
+      });
+    },
+    async openAppSettings() {
+      await showDialog({
+        title: '开启定位权限',
+        message: SETTINGS_HELP,
+        confirmButtonText: '知道了',
+        confirmButtonColor: '#ff6a01',
+        messageAlign: 'left',
+      }).catch((action: unknown) => {
+        if (action !== 'cancel') console.warn('[platform] settings help closed', action);
+      });
+    },
+  };
+}

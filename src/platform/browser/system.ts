@@ -1,0 +1,106 @@
+import type { SafeArea, SystemInfo, SystemService } from '../types';
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** "android", "ios" or "web", with the system version when the user agent names it */
+export function platformFromUserAgent(userAgent: string): { platform: string; osName: string; osVersion: string } {
+  const android = /Android\s+([\d.]+)/i.exec(userAgent);
+  if (android || /Android/i.test(userAgent)) {
+    return { platform: 'android', osName: 'android', osVersion: android?.[1] ?? '' };
+  }
+  const ios = /(?:iPhone|iPad|iPod).*?OS\s+([\d_]+)/i.exec(userAgent);
+  if (ios || /iPhone|iPad|iPod/i.test(userAgent)) {
+    return { platform: 'ios', osName: 'ios', osVersion: (ios?.[1] ?? '').replace(/_/g, '.') };
+  }
+  return { platform: 'web', osName: 'web', osVersion: '' };
+}
+
+export function safeAreaOf(width: number, height: number, insets: Insets): SafeArea {
+  return {
+    top: insets.top,
+    left: insets.left,
+    right: width - insets.right,
+    bottom: height - insets.bottom,
+    width: Math.max(0, width - insets.left - insets.right),
+    height: Math.max(0, height - insets.top - insets.bottom),
+  };
+}
+
+/** reads env(safe-area-inset-*) through a probe element */
+export function measureInsets(doc: Document = document): Insets {
+  const probe = doc.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);';
+  doc.body.appendChild(probe);
+  try {
+    const style = getComputedStyle(probe);
+    const px = (value: string) => {
+      const number = parseFloat(value);
+      return Number.isFinite(number) ? number : 0;
+    };
+    return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  } finally {
+    probe.remove();
+  }
+}
+
+export interface BrowserSystemOptions {
+  splashElementId: string;
+  /** width of the app's column (it is narrower than the window on a desktop) */
+  columnWidth: () => number;
+}
+
+export function createBrowserSystem(options: BrowserSystemOptions): SystemService {
+  const bridgeReady = () => document.readyState !== 'loading';
+  return {
+    getSystemInfo(): SystemInfo {
+      const insets = measureInsets();
+      const width = options.columnWidth();
+      const height = window.innerHeight;
+      const userAgent = navigator.userAgent;
+      const os = platformFromUserAgent(userAgent);
+      return {
+        ...os,
+        statusBarHeight: insets.top,
+        screenWidth: width,
+        screenHeight: height,
+        windowWidth: width,
+        windowHeight: height,
+        safeArea: safeAreaOf(width, height, insets),
+        appName: '穗禾通',
+        appVersion: '1.0.2',
+        appVersionCode: 102,
+        brand: '',
+        model: '',
+        userAgent,
+      };
+    },
+    closeSplashscreen() {
+      if (!bridgeReady()) return false;
+      const splash = document.getElementById(options.splashElementId);
+      if (splash && !splash.dataset.closing) {
+        splash.dataset.closing = 'true';
+        splash.style.transition = 'opacity 0.2s ease-out';
+        splash.style.opacity = '0';
+        splash.style.pointerEvents = 'none';
+        setTimeout(() => splash.remove(), 220);
+      }
+      return true;
+    },
+    onBridgeReady(callback) {
+      if (typeof document.addEventListener !== 'function') return false;
+      if (bridgeReady()) {
+        setTimeout(callback, 0);
+        return true;
+      }
+      document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+      return true;
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { ToastIcon, UiService } from '../types';
+
+const DEFAULT_TOAST_MS = 1500;
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
+  none: 'text',
+  success: 'success',
+  loading: 'loading',
+  error: 'fail',
+};
+
+export function createBrowserUi(): UiService {
+  // toasts and the loading indicator are separate, as on the phone
+  allowMultipleToast(true);
+  let toast: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+  return {
+    showToast(options) {
+      toast?.close();
+      const icon = options.icon ?? 'success';
+      toast = showToast({
+        type: TOAST_TYPE[icon],
+        message: options.title,
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: options.mask === true,
+        className: 'platform-toast',
+      });
+    },
+    hideToast() {
+      toast?.close();
+      toast = null;
+    },
+    async showModal(options) {
+      closeDialog();
+      try {
+        await showDialog({
+          title: options.title || undefined,
+          message: options.content,
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#ff6a01',
+          className: 'platform-modal',
+          teleport: 'body',
+        });
+        return { confirm: true, cancel: false };
+      } catch (action) {
+        if (action !== 'cancel') console.warn('[platform] dialog closed unexpectedly', action);
+        return { confirm: false, cancel: true };
+      }
+    },
+    showLoading(options) {
+      loading?.close();
+      loading = showLoadingToast({
+        message: options?.title ?? '',
+        forbidClick: options?.mask === true,
+        duration: 0,
+        className: 'platform-loading',
+      });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+  };
+}
