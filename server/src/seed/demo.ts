@@ -180,14 +180,14 @@ function seedLocalPrices(db: Db, now: number): void {
   const make = (cropId: number, count: number, low: number, high: number) => {
     for (let i = 0; i < count; i += 1) {
       const random = randomFrom(`local:${cropId}:${i}`);
-      const price = (intBetween(random, low, high) / 1000).toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+      const price = (intBetween(random, low, high) / 100).toFixed(2);
       const weight = intBetween(random, 1, 12);
       const userId = i % 4 === 0 ? null : 20000 + i;
       rows.push([cropId, `${price} / ${weight}万斤`, pick(random, LOCAL_PLACES), userId, now - (i * 5 + intBetween(random, 0, 4)) * 3600000]);
     }
   };
-  make(1, 25, 820, 1180);
-  make(2, 6, 1180, 1420);
+  make(1, 25, 82, 118);
+  make(2, 6, 118, 142);
   rows.sort((a, b) => b[4] - a[4]);
   for (const row of rows) insert.run(...row);
 }

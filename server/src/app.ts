@@ -1,0 +1,251 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { SignAlgorithm } from '../../src/api/signature';
+import type { ModuleName } from './config';
+import { openDatabase, type Db } from './db/index';
+import { todayOf } from './days';
+import { ApiError } from './envelope';
+import { referenceRoutes } from './routes/reference';
+import { priceRoutes } from './routes/price';
+import { contentRoutes } from './routes/content';
+import { marketRoutes } from './routes/market';
+import { logRoutes } from './routes/log';
+import { validationMessage } from './schemas';
+import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
+import { NonceStore, verifySignature } from './signature';
+
+export const API_PREFIX = '/api/v1';
+export const PUBLIC_DIR = resolve(fileURLToPath(new URL('../public', import.meta.url)));
+
+export interface AppOptions {
+  /** an open database; otherwise `databasePath` is opened (":memory:" by default) */
+  db?: Db;
+  databasePath?: string;
+  /** seed the demo data when the database is empty (default true) */
+  seed?: boolean;
+  now?: () => number;
+  signSecret: string;
+  signAlgorithm?: SignAlgorithm;
+  allowedOrigins?: string[];
+  disabledModules?: string[];
+  /** the built app; absent or missing directories are skipped */
+  staticDir?: string;
+  publicDir?: string;
+  logLevel?: string | false;
+  /** requests per minute that one client may log */
+  logRateLimit?: number;
+}
+
+export interface ServerContext {
+  db: Db;
+  now: () => number;
+  /** today's local calendar day, after making sure the demo series reach it */
+  today: () => string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    signed?: boolean;
+  }
+}
+
+/** Which switchable module an API path belongs to. */
+export function moduleOf(path: string): ModuleName | null {
+  const rest = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : path;
+  const segment = rest.split(/[/?]/)[1] ?? '';
+  switch (segment) {
+    case 'price':
+      return 'price';
+    case 'priceforecast':
+      return 'forecast';
+    case 'info':
+      return 'info';
+    case 'order':
+      return 'order';
+    case 'trader':
+      return 'trader';
+    case 'transport':
+      return 'transport';
+    case 'log':
+      return 'log';
+    case 'common':
+    case 'enum':
+      return 'common';
+    default:
+      return null;
+  }
+}
+
+const HIDDEN_QUERY = /([?&](?:signature|nonce|secret|sign_secret)=)[^&]*/gi;
+
+/** A URL fit for the log: the signature and nonce are replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(HIDDEN_QUERY, '$1[hidden]');
+}
+
+function clientOf(request: FastifyRequest): string {
+  return request.ip;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
+  if (options.seed !== false && !isSeeded(db)) seedDemoData(db, now());
+  let currentDay = '';
+  const today = () => {
+    const day = todayOf(now());
+    if (day !== currentDay) {
+      // the first request of a new day continues the demo series, so today and yesterday always exist
+      extendDemoData(db, now());
+      currentDay = day;
+    }
+    return day;
+  };
+  today();
+  const context: ServerContext = { db, now, today };
+  const disabled = new Set(options.disabledModules ?? []);
+  const nonces = new NonceStore();
+  const algorithm = options.signAlgorithm ?? 'sha256';
+
+  const app = Fastify({
+    logger:
+      options.logLevel === false
+        ? false
+        : {
+            level: options.logLevel ?? 'info',
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: redactUrl(request.url),
+                remoteAddress: request.ip,
+              }),
+            },
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
+  });
+
+  if (options.db === undefined) app.addHook('onClose', async () => db.close());
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // served over plain http on a LAN too: no forced https
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    // pictures may be shown by an app built for this server but served from elsewhere
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: options.allowedOrigins ?? [],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type'],
+  });
+  await app.register(formbody);
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: clientOf,
+    errorResponseBuilder: () => new ApiError(429, 429, '操作过于频繁，请稍后再试'),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${API_PREFIX}/`)) return;
+    const module = moduleOf(request.url);
+    if (module && disabled.has(module)) {
+      return reply.code(503).send({ code: -1, message: '该功能暂未开放，请稍后再试' });
+    }
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+    if (!request.routeOptions.config.signed) return;
+    const received = { ...(request.query as Record<string, unknown>), ...(request.body as Record<string, unknown>) };
+    const verdict = verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
+    if (!verdict.ok) {
+      request.log.warn({ reason: verdict.message }, 'signature rejected');
+      return reply.code(401).send({ code: 401, message: verdict.message });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ code: error.code, message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ code: 400, message: validationMessage(error.validation) });
+    }
+    if (error.statusCode === 413) return reply.code(413).send({ code: 413, message: '请求内容过大' });
+    if (error.statusCode === 415) return reply.code(415).send({ code: 415, message: '不支持的请求格式' });
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(400).send({ code: 400, message: '请求格式错误' });
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send({ code: 500, message: '服务器内部错误' });
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(referenceRoutes, { context });
+      await api.register(priceRoutes, { context });
+      await api.register(contentRoutes, { context });
+      await api.register(marketRoutes, { context });
+      await api.register(logRoutes, { context, perMinute: options.logRateLimit ?? 30 });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? options.staticDir : null;
+  const publicDir = options.publicDir ?? PUBLIC_DIR;
+  const roots = [staticDir, existsSync(publicDir) ? publicDir : null].filter((dir): dir is string => dir !== null);
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, {
+      root: roots,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', path.includes(`${'/assets/'}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/')) {
+      return reply.code(404).send({ code: 404, message: '接口不存在' });
+    }
+    const isPageRoute = path === '/' || path === '/index.html' || path.startsWith('/pages/');
+    if ((request.method === 'GET' || request.method === 'HEAD') && isPageRoute) {
+      if (staticDir) return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build 或 npm start');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到该页面');
+  });
+
+  return app;
+}

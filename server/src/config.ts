@@ -1,0 +1,59 @@
+import { isAbsolute, resolve } from 'node:path';
+import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  databasePath: string;
+  signSecret: string;
+  signAlgorithm: SignAlgorithm;
+  allowedOrigins: string[];
+  disabledModules: string[];
+  staticDir: string;
+  logLevel: string;
+}
+
+export const MODULES = ['price', 'forecast', 'info', 'order', 'trader', 'transport', 'log', 'common'] as const;
+export type ModuleName = (typeof MODULES)[number];
+
+const SECRET_PATTERN = /^[\x21-\x7e]{38}$/;
+
+export function isValidSecret(secret: string): boolean {
+  return SECRET_PATTERN.test(secret);
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Reads the settings from the environment; a missing or malformed secret stops the server. */
+export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): ServerSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const signSecret = env.SIGN_SECRET ?? '';
+  if (!isValidSecret(signSecret)) {
+    throw new Error('SIGN_SECRET must be 38 printable ASCII characters (npm start creates one in .local/secret)');
+  }
+  const disabledModules = list(env.DISABLED_MODULES, []);
+  for (const name of disabledModules) {
+    if (!(MODULES as readonly string[]).includes(name)) {
+      throw new Error(`DISABLED_MODULES names an unknown module: ${name} (known: ${MODULES.join(', ')})`);
+    }
+  }
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(root, value));
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    databasePath: env.DATABASE_PATH === ':memory:' ? ':memory:' : path(env.DATABASE_PATH || 'data/suihetong.db'),
+    signSecret,
+    signAlgorithm: parseSignAlgorithm(env.SIGN_ALGORITHM),
+    allowedOrigins: list(env.ALLOWED_ORIGINS, ['http://localhost:5173', 'http://127.0.0.1:5173']),
+    disabledModules,
+    staticDir: path(env.STATIC_DIR || 'dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

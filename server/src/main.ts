@@ -1,0 +1,69 @@
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { readSettings, type ServerSettings } from './config';
+import { openDatabase } from './db/index';
+import { isSeeded, seedDemoData } from './seed/demo';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  address: string;
+  close: () => Promise<void>;
+}
+
+/** Opens (and on first run seeds) the database, then serves the app and the API. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const db = openDatabase(settings.databasePath);
+  if (!isSeeded(db)) {
+    // only an empty database gets the demo data; existing data is never seeded over
+    seedDemoData(db, Date.now());
+  }
+  const app = await buildApp({
+    db,
+    seed: false,
+    signSecret: settings.signSecret,
+    signAlgorithm: settings.signAlgorithm,
+    allowedOrigins: settings.allowedOrigins,
+    disabledModules: settings.disabledModules,
+    staticDir: settings.staticDir,
+    logLevel: settings.logLevel,
+  });
+  app.addHook('onClose', async () => db.close());
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  return { app, address, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    console.error(`设置错误：${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+  const server = await startServer(settings);
+  console.log(`listening on ${server.address}`);
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info({ signal }, 'shutting down');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error('server failed to start', error);
+    process.exit(1);
+  });
+}

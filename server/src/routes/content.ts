@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../app';
+import { getForecast, getNews, listForecasts, listNews } from '../db/content';
+import { ok } from '../envelope';
+import { fields, id, idParams, noFields, pageIndex, pageSize } from '../schemas';
+
+interface Paging {
+  pageIndex: number;
+  pageSize: number;
+}
+
+export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+  const { db } = context;
+
+  app.get<{ Querystring: Paging & { cropId?: number } }>(
+    '/priceforecast',
+    { schema: { querystring: fields({ cropId: id, pageIndex, pageSize }) } },
+    async (request) => ok(listForecasts(db, request.query.cropId, request.query.pageIndex, request.query.pageSize)),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/priceforecast/:id',
+    { schema: { params: idParams(), querystring: noFields } },
+    async (request) => ok(getForecast(db, request.params.id)),
+  );
+
+  app.get<{ Querystring: Paging & { cropId?: number; source?: number } }>(
+    '/info/list',
+    {
+      schema: {
+        querystring: fields({ cropId: id, source: { type: 'integer', minimum: 0, maximum: 1000 }, pageIndex, pageSize }),
+      },
+    },
+    async (request) => {
+      const { cropId, source, pageIndex: index, pageSize: size } = request.query;
+      // source 0 is the app's "全部" tab
+      return ok(listNews(db, { cropId, source: source === 0 ? undefined : source }, index, size));
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/info/detail/:id',
+    { schema: { params: idParams(), querystring: noFields } },
+    async (request) => ok(getNews(db, request.params.id)),
+  );
+};

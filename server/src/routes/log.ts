@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../app';
+import { addUsageLog } from '../db/reference';
+import { ok } from '../envelope';
+import { fields, noFields } from '../schemas';
+
+export const logRoutes: FastifyPluginAsync<{ context: ServerContext; perMinute: number }> = async (
+  app,
+  { context, perMinute },
+) => {
+  app.post<{ Body: { key: string; detail: string } }>(
+    '/log/add',
+    {
+      config: { rateLimit: { max: perMinute, timeWindow: 60000 } },
+      schema: {
+        querystring: noFields,
+        body: fields(
+          {
+            key: { type: 'string', minLength: 1, maxLength: 64 },
+            detail: { type: 'string', maxLength: 500, default: '' },
+          },
+          ['key'],
+        ),
+      },
+    },
+    async (request) => {
+      addUsageLog(context.db, {
+        key: request.body.key,
+        detail: request.body.detail,
+        client: request.ip,
+        time: context.now(),
+      });
+      return ok(null);
+    },
+  );
+};

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../app';
+import { companyChartData, companyNotes, homeChartData, listPriceConfigs, localPriceExists, localPrices } from '../db/prices';
+import { ApiError, notFound, ok } from '../envelope';
+import { fields, id, idParams, noFields, pageIndex, pageSize } from '../schemas';
+
+interface Paging {
+  pageIndex: number;
+  pageSize: number;
+}
+
+export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+  const { db } = context;
+
+  app.get('/price/config', { schema: { querystring: noFields } }, async () => ok(listPriceConfigs(db)));
+
+  app.get<{ Params: { cropId: number }; Querystring: { regionIds?: string } }>(
+    '/price/chartData/home/:cropId',
+    {
+      config: { signed: true },
+      schema: {
+        params: idParams('cropId'),
+        querystring: fields({ regionIds: { type: 'string', maxLength: 500, pattern: '^([1-9]\\d{0,8}(,[1-9]\\d{0,8})*)?$' } }),
+      },
+    },
+    async (request) => {
+      const text = request.query.regionIds ?? '';
+      const regionIds = text === '' ? [] : text.split(',').map(Number);
+      context.today();
+      return ok(homeChartData(db, request.params.cropId, regionIds, context.now()));
+    },
+  );
+
+  app.get<{ Params: { companyId: number }; Querystring: { cropId: number } }>(
+    '/price/chartData/company/:companyId',
+    {
+      config: { signed: true },
+      schema: { params: idParams('companyId'), querystring: fields({ cropId: id }, ['cropId']) },
+    },
+    async (request) => {
+      context.today();
+      return ok(companyChartData(db, request.params.companyId, request.query.cropId, context.now()));
+    },
+  );
+
+  app.get<{ Params: { companyId: number } }>(
+    '/price/company/:companyId/details',
+    { schema: { params: idParams('companyId'), querystring: noFields } },
+    async (request) => ok(companyNotes(db, request.params.companyId)),
+  );
+
+  app.get<{ Querystring: Paging & { cropId?: number } }>(
+    '/price/report',
+    { schema: { querystring: fields({ cropId: id, pageIndex, pageSize }) } },
+    async (request) => {
+      const { cropId, pageIndex: index, pageSize: size } = request.query;
+      return ok(localPrices(db, cropId, index, size));
+    },
+  );
+
+  // The app has no accounts, so nobody can prove an entry is theirs: deleting stays refused.
+  app.delete<{ Params: { id: number } }>(
+    '/price/report/:id',
+    { schema: { params: idParams(), querystring: noFields } },
+    async (request) => {
+      if (!localPriceExists(db, request.params.id)) throw notFound('未找到该价格信息');
+      throw new ApiError(403, 403, '暂不支持删除他人上报的价格');
+    },
+  );
+};
