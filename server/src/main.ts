@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
@@ -34,6 +35,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   return { app, address, close: () => app.close() };
 }
 
+/** The addresses to open: this machine, and on a LAN-wide host the machine's own addresses for a phone. */
+function openHint(settings: ServerSettings): string {
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const lines = [`穗禾通已启动，请在浏览器中打开：http://${wildcard ? 'localhost' : settings.host}:${settings.port}/`];
+  if (wildcard) {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) {
+        if (address.family === 'IPv4' && !address.internal) lines.push(`同一局域网的手机可打开：http://${address.address}:${settings.port}/`);
+      }
+    }
+  } else {
+    lines.push('（手机访问请以 HOST=0.0.0.0 启动）');
+  }
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
   let settings: ServerSettings;
   try {
@@ -44,6 +61,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`listening on ${server.address}`);
+  if (process.env.SHOW_OPEN_HINT) console.log(openHint(settings));
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

@@ -1,0 +1,115 @@
+// npm start: dependencies, a local signing secret shared by the app build and the server, the built app,
+// then the companion server (which creates and seeds its database on first run).
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomInt } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const localDir = join(root, '.local');
+const secretFile = join(localDir, 'secret');
+const stampFile = join(localDir, 'build-stamp.json');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+// printable ASCII without the space: letters, digits and punctuation
+const SECRET_CHARS = Array.from({ length: 94 }, (_, i) => String.fromCharCode(33 + i)).join('');
+const SECRET_PATTERN = /^[\x21-\x7e]{38}$/;
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} 失败（退出码 ${result.status ?? result.signal}）`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function localSecret() {
+  if (process.env.SIGN_SECRET) {
+    if (!SECRET_PATTERN.test(process.env.SIGN_SECRET)) {
+      console.error('SIGN_SECRET 必须是 38 个可打印 ASCII 字符');
+      process.exit(2);
+    }
+    return process.env.SIGN_SECRET;
+  }
+  if (existsSync(secretFile)) {
+    const stored = readFileSync(secretFile, 'utf8').trim();
+    if (SECRET_PATTERN.test(stored)) return stored;
+    console.error(`${secretFile} 中的密钥格式不正确：删除该文件即可重新生成`);
+    process.exit(2);
+  }
+  const secret = Array.from({ length: 38 }, () => SECRET_CHARS[randomInt(SECRET_CHARS.length)]).join('');
+  mkdirSync(localDir, { recursive: true });
+  writeFileSync(secretFile, `${secret}\n`, { mode: 0o600 });
+  chmodSync(secretFile, 0o600);
+  console.log('已生成本地签名密钥：.local/secret');
+  return secret;
+}
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function buildKey(secret, algorithm) {
+  // the stamp holds a digest of the build settings, never the secret itself
+  return createHash('sha256')
+    .update([secret, algorithm, process.env.VITE_BASE_URL ?? ''].join('\n'))
+    .digest('hex');
+}
+
+function needsBuild(key) {
+  if (!existsSync(join(root, 'dist', 'index.html')) || !existsSync(stampFile)) return true;
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch (error) {
+    console.warn('构建记录无法读取，重新构建：', error instanceof Error ? error.message : error);
+    return true;
+  }
+  if (stamp.key !== key) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p));
+  return Math.max(...sources.map(newestChange)) > stamp.builtAt;
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  console.log('正在安装依赖（npm install）…');
+  run(npm, ['install']);
+}
+
+const secret = localSecret();
+const algorithm = (process.env.SIGN_ALGORITHM || 'sha256').toLowerCase();
+const key = buildKey(secret, algorithm);
+
+if (needsBuild(key)) {
+  console.log('正在构建应用（vite build）…');
+  const startedAt = Date.now();
+  run(npx, ['vite', 'build'], { ...process.env, VITE_SIGN_SECRET: secret, VITE_SIGN_ALGORITHM: algorithm });
+  mkdirSync(localDir, { recursive: true });
+  writeFileSync(stampFile, JSON.stringify({ key, builtAt: startedAt }, null, 2));
+} else {
+  console.log('应用已是最新构建，跳过构建');
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    SIGN_SECRET: secret,
+    SIGN_ALGORITHM: algorithm,
+    STATIC_DIR: process.env.STATIC_DIR || 'dist',
+    TSX_TSCONFIG_PATH: process.env.TSX_TSCONFIG_PATH || 'server/tsconfig.json',
+    SHOW_OPEN_HINT: '1',
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,222 @@
+import type { Db } from '../db/index';
+import { dayStart, parseDay, todayOf } from '../days';
+
+// Company prices from a CSV file, all or nothing: every row is checked first, and only a file without
+// a single bad row is written, in one transaction. Writing the same row again changes nothing.
+
+export const REQUIRED_COLUMNS = ['company', 'crop', 'date', 'price'] as const;
+export const OPTIONAL_COLUMNS = ['updateTime'] as const;
+
+export interface RowError {
+  line: number;
+  message: string;
+}
+
+export interface ImportResult {
+  ok: boolean;
+  errors: RowError[];
+  rows: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+}
+
+interface ParsedLine {
+  line: number;
+  cells: string[];
+}
+
+/** RFC 4180 style: commas, double-quoted cells with "" for a quote, LF or CRLF line ends. */
+export function parseCsv(text: string): { lines: ParsedLine[]; error?: RowError } {
+  const source = text.startsWith('\ufeff') ? text.slice(1) : text;
+  const lines: ParsedLine[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let line = 1;
+  let startLine = 1;
+  for (let i = 0; i < source.length; i += 1) {
+    const ch = source[i] as string;
+    if (quoted) {
+      if (ch === '"' && source[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (ch === '"') {
+        quoted = false;
+      } else {
+        if (ch === '\n') line += 1;
+        cell += ch;
+      }
+      continue;
+    }
+    if (ch === '"' && cell === '') quoted = true;
+    else if (ch === ',') {
+      cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && source[i + 1] === '\n') i += 1;
+      cells.push(cell);
+      if (cells.some((c) => c.trim() !== '')) lines.push({ line: startLine, cells });
+      cells = [];
+      cell = '';
+      line += 1;
+      startLine = line;
+    } else cell += ch;
+  }
+  if (quoted) return { lines, error: { line: startLine, message: '引号未闭合' } };
+  cells.push(cell);
+  if (cells.some((c) => c.trim() !== '')) lines.push({ line: startLine, cells });
+  return { lines };
+}
+
+const PRICE_PATTERN = /^(\d{1,2})(?:\.(\d{1,3}))?$/;
+const TIME_PATTERN = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A price in yuan with at most three decimals, as thousandths; read from the text, never through a float. */
+export function priceToMilli(text: string): number | null {
+  const match = PRICE_PATTERN.exec(text);
+  if (!match) return null;
+  const milli = Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'));
+  return milli > 0 ? milli : null;
+}
+
+function parseTime(text: string): number | null {
+  const match = TIME_PATTERN.exec(text);
+  if (!match) return null;
+  const day = parseDay(match[1]);
+  const [hours, minutes, seconds] = [Number(match[2]), Number(match[3]), Number(match[4] ?? 0)];
+  if (!day || hours > 23 || minutes > 59 || seconds > 59) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, seconds).getTime();
+}
+
+interface CheckedRow {
+  line: number;
+  companyId: number;
+  cropId: number;
+  day: string;
+  priceMilli: number;
+  updateTime: number;
+}
+
+export function importPricesCsv(db: Db, text: string, now: number): ImportResult {
+  const result: ImportResult = { ok: false, errors: [], rows: 0, added: 0, updated: 0, unchanged: 0 };
+  const parsed = parseCsv(text);
+  if (parsed.error) {
+    result.errors.push(parsed.error);
+    return result;
+  }
+  const [header, ...body] = parsed.lines;
+  if (!header) {
+    result.errors.push({ line: 1, message: '文件为空' });
+    return result;
+  }
+  const names = header.cells.map((c) => c.trim());
+  const missing = REQUIRED_COLUMNS.filter((c) => !names.includes(c));
+  const unknown = names.filter((c) => !(REQUIRED_COLUMNS as readonly string[]).includes(c) && !(OPTIONAL_COLUMNS as readonly string[]).includes(c));
+  if (missing.length > 0 || unknown.length > 0) {
+    const parts = [missing.length ? `缺少列 ${missing.join('、')}` : '', unknown.length ? `未知列 ${unknown.join('、')}` : ''];
+    result.errors.push({ line: header.line, message: `表头错误：${parts.filter(Boolean).join('；')}` });
+    return result;
+  }
+  const column = (cells: string[], name: string) => (cells[names.indexOf(name)] ?? '').trim();
+
+  const companyById = db.prepare('SELECT id FROM company WHERE id = ?');
+  const companyByName = db.prepare('SELECT id FROM company WHERE name = ?');
+  const cropById = db.prepare('SELECT id, name FROM crop WHERE id = ?');
+  const cropByName = db.prepare('SELECT id, name FROM crop WHERE name = ?');
+  const memberOfCrop = db.prepare(
+    'SELECT 1 FROM region_company m JOIN price_region r ON r.id = m.region_id WHERE m.company_id = ? AND r.crop_id = ?',
+  );
+  const today = todayOf(now);
+  const seen = new Map<string, number>();
+  const checked: CheckedRow[] = [];
+
+  for (const { line, cells } of body) {
+    const fail = (message: string) => result.errors.push({ line, message });
+    if (cells.length !== names.length) {
+      fail(`应有 ${names.length} 列，实际 ${cells.length} 列`);
+      continue;
+    }
+    const companyText = column(cells, 'company');
+    const company = (/^\d+$/.test(companyText) ? companyById.get(Number(companyText)) : companyByName.get(companyText)) as
+      | { id: number }
+      | undefined;
+    if (!company) {
+      fail(`未知企业：${companyText || '（空）'}`);
+      continue;
+    }
+    const cropText = column(cells, 'crop');
+    const crop = (/^\d+$/.test(cropText) ? cropById.get(Number(cropText)) : cropByName.get(cropText)) as
+      | { id: number; name: string }
+      | undefined;
+    if (!crop) {
+      fail(`未知作物：${cropText || '（空）'}`);
+      continue;
+    }
+    if (!memberOfCrop.get(company.id, crop.id)) {
+      fail(`企业 ${companyText} 不在${crop.name}的任何价格地区`);
+      continue;
+    }
+    const dayText = column(cells, 'date');
+    const date = parseDay(dayText);
+    if (!date) {
+      fail(`日期格式错误：${dayText || '（空）'}，应为 yyyy-MM-dd`);
+      continue;
+    }
+    if (dayText > today) {
+      fail(`日期 ${dayText} 晚于今天`);
+      continue;
+    }
+    const priceText = column(cells, 'price');
+    const priceMilli = priceToMilli(priceText);
+    if (priceMilli === null) {
+      fail(`价格错误：${priceText || '（空）'}，应为大于 0 的元/斤价格，最多三位小数`);
+      continue;
+    }
+    const timeText = names.includes('updateTime') ? column(cells, 'updateTime') : '';
+    let updateTime = dayStart(dayText) + 8 * 3600000;
+    if (timeText !== '') {
+      const parsedTime = parseTime(timeText);
+      if (parsedTime === null || todayOf(parsedTime) !== dayText) {
+        fail(`更新时间错误：${timeText}，应为同一天的 yyyy-MM-dd HH:mm`);
+        continue;
+      }
+      updateTime = parsedTime;
+    }
+    const key = `${company.id}|${crop.id}|${dayText}`;
+    const earlier = seen.get(key);
+    if (earlier !== undefined) {
+      fail(`与第 ${earlier} 行重复（同一企业、作物和日期）`);
+      continue;
+    }
+    seen.set(key, line);
+    checked.push({ line, companyId: company.id, cropId: crop.id, day: dayText, priceMilli, updateTime });
+  }
+
+  if (body.length === 0) result.errors.push({ line: header.line, message: '文件中没有价格行' });
+  if (result.errors.length > 0) return result;
+
+  const existing = db.prepare('SELECT price_milli, update_time FROM company_price WHERE company_id = ? AND crop_id = ? AND day = ?');
+  const upsert = db.prepare(
+    `INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (company_id, crop_id, day) DO UPDATE SET price_milli = excluded.price_milli, update_time = excluded.update_time`,
+  );
+  // an operator's prices replace the demo walk for that company from now on
+  const endDemo = db.prepare('UPDATE company SET demo = 0 WHERE id = ? AND demo = 1');
+  db.transaction(() => {
+    for (const row of checked) {
+      const before = existing.get(row.companyId, row.cropId, row.day) as { price_milli: number; update_time: number } | undefined;
+      endDemo.run(row.companyId);
+      if (before && before.price_milli === row.priceMilli && before.update_time === row.updateTime) {
+        result.unchanged += 1;
+        continue;
+      }
+      upsert.run(row.companyId, row.cropId, row.day, row.priceMilli, row.updateTime);
+      if (before) result.updated += 1;
+      else result.added += 1;
+    }
+  })();
+  result.rows = checked.length;
+  result.ok = true;
+  return result;
+}
