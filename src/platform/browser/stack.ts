@@ -221,11 +221,14 @@ export class PageStack {
         return;
       }
       this.history.push(this.mark(0), entryUrl);
-      const entry = await this.openPage(this.entryRoute, {});
-      if (definition && entry) {
-        this.history.push(this.mark(1), formatPageUrl(opened));
-        await this.openPage(opened.route, opened.query);
+      if (!definition) {
+        await this.openPage(this.entryRoute, {});
+        return;
       }
+      // the reloaded page opens with the entry page already under it, never shown
+      this.history.push(this.mark(1), formatPageUrl(opened));
+      const [entry, top] = await Promise.all([this.createPage(this.entryRoute, {}), this.createPage(opened.route, opened.query)]);
+      await Promise.all([entry, top].map((page) => page && Promise.race([page.mounted, delay(MOUNT_WAIT_MS)])));
     });
   }
 
@@ -454,6 +457,13 @@ export class PageStack {
   }
 
   private async openPage(route: string, query: PageQuery): Promise<LivePage | null> {
+    const page = await this.createPage(route, query);
+    if (page) await Promise.race([page.mounted, delay(MOUNT_WAIT_MS)]);
+    return page;
+  }
+
+  /** puts the page on the stack; it mounts with the next rendering */
+  private async createPage(route: string, query: PageQuery): Promise<LivePage | null> {
     const definition = this.definitions.get(route);
     if (!definition) return null;
     let component: Component;
@@ -469,7 +479,6 @@ export class PageStack {
     this.view.stack.push(page.id);
     if (page.isTab) this.view.currentTab = route;
     this.setDocumentTitle(this.titleOf(page.id));
-    await Promise.race([page.mounted, delay(MOUNT_WAIT_MS)]);
     return page;
   }
 

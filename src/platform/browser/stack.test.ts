@@ -1,0 +1,379 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { registerAppHooks } from '../index';
+import type { PageDefinition, Platform, TabBarDefinition } from '../types';
+import { createBrowserPlatform, createMemoryHistory, PlatformRoot, type MemoryHistory } from './index';
+
+// the node side of the test runner cannot load Vant's stylesheets
+vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style/index', () => ({}));
+
+let log: string[] = [];
+let backPressAnswer: Record<string, boolean> = {};
+
+/** a page that logs its hooks and keeps a counter in its state */
+function loggingPage(name: string) {
+  return defineComponent({
+    data: () => ({ taps: 0, query: {} as Record<string, string> }),
+    onLoad(query) {
+      this.query = query;
+      log.push(`${name}.load${Object.keys(query).length ? JSON.stringify(query) : ''}`);
+    },
+    onShow() {
+      log.push(`${name}.show`);
+    },
+    onHide() {
+      log.push(`${name}.hide`);
+    },
+    onReady() {
+      log.push(`${name}.ready`);
+    },
+    onUnload() {
+      log.push(`${name}.unload`);
+    },
+    onReachBottom() {
+      log.push(`${name}.bottom`);
+    },
+    onPageScroll(e) {
+      log.push(`${name}.scroll:${e.scrollTop}`);
+    },
+    onBackPress(e) {
+      log.push(`${name}.back:${e.from}`);
+      return backPressAnswer[name] === true;
+    },
+    render() {
+      return h('button', { class: `page-${name}`, onClick: () => (this.taps += 1) }, `${name}:${this.taps}`);
+    },
+  });
+}
+
+function definition(route: string, flags: Partial<PageDefinition> = {}): PageDefinition {
+  const name = route.replace(/^pages\//, '').replace('/', '-');
+  const component = loggingPage(name);
+  return { route, title: `title ${name}`, component: async () => ({ default: component }), ...flags };
+}
+
+const pages: PageDefinition[] = [
+  definition('pages/index/index', { tab: true, quit: true, customBar: true }),
+  definition('pages/index/company'),
+  definition('pages/sale/index', { tab: true, quit: true, customBar: true }),
+  definition('pages/sale/detail'),
+  definition('pages/my/index', { tab: true, quit: true }),
+];
+
+const tabBar: TabBarDefinition = {
+  color: '#999999',
+  selectedColor: '#ff6a01',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: 50,
+  list: ['pages/index/index', 'pages/sale/index', 'pages/my/index'].map((pagePath, i) => ({
+    pagePath,
+    text: `tab${i}`,
+    iconPath: `static/images/tab${i}.png`,
+    selectedIconPath: `static/images/tab${i}_selected.png`,
+  })),
+};
+
+interface Screen {
+  wrapper: VueWrapper;
+  services: Platform;
+  history: MemoryHistory;
+}
+
+let screens: Screen[] = [];
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+async function openScreen(url = '/'): Promise<Screen> {
+  const history = createMemoryHistory(url);
+  const services = createBrowserPlatform({ pages, tabBar, history });
+  const wrapper = mount(PlatformRoot, { props: { platform: services }, attachTo: document.body });
+  const screen = { wrapper, services, history };
+  screens.push(screen);
+  await settle();
+  return screen;
+}
+
+function routes(screen: Screen): string[] {
+  return screen.services.navigation.getCurrentPages().map((p) => p.route);
+}
+
+function pageElement(screen: Screen, route: string): HTMLElement | null {
+  return screen.wrapper.element.querySelector(`.platform-page[data-route="${route}"]`);
+}
+
+afterEach(() => {
+  for (const screen of screens) screen.wrapper.unmount();
+  screens = [];
+  log = [];
+  backPressAnswer = {};
+  registerAppHooks({});
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it.each([
+    ['/', ['pages/index/index'], '/pages/index/index'],
+    ['/pages/nowhere?x=1', ['pages/index/index'], '/pages/index/index'],
+    ['/pages/my/index', ['pages/my/index'], '/pages/my/index'],
+    ['/pages/index/company?id=7&name=%E5%A4%A7', ['pages/index/index', 'pages/index/company'], '/pages/index/company?id=7&name=%E5%A4%A7'],
+  ])('should open %s as the stack %j', async (url, expected, address) => {
+    const screen = await openScreen(url);
+    expect(routes(screen)).toEqual(expected);
+    expect(screen.history.location).toBe(address);
+  });
+
+  it('should give a reloaded page its query and keep the entry page under it hidden', async () => {
+    const screen = await openScreen('/pages/index/company?id=7&name=%E5%A4%A7');
+    expect(screen.services.navigation.getCurrentPages()[1]?.query).toEqual({ id: '7', name: '大' });
+    expect(log.filter((line) => line.startsWith('index-index'))).toEqual(['index-index.load', 'index-index.ready']);
+    expect(log.filter((line) => line.startsWith('index-company'))).toEqual([
+      'index-company.load{"id":"7","name":"大"}',
+      'index-company.show',
+      'index-company.ready',
+    ]);
+    expect(pageElement(screen, 'pages/index/index')?.style.display).toBe('none');
+    expect(pageElement(screen, 'pages/index/company')?.classList.contains('platform-page--top')).toBe(true);
+  });
+});
+
+describe('navigateTo and navigateBack', () => {
+  it('should keep the lower page mounted with its state and run the hooks in order', async () => {
+    const screen = await openScreen('/');
+    await screen.wrapper.find('.page-index-index').trigger('click');
+    log = [];
+    await screen.services.navigation.navigateTo('/pages/index/company?id=3');
+    await settle();
+    expect(log).toEqual(['index-index.hide', 'index-company.load{"id":"3"}', 'index-company.show', 'index-company.ready']);
+    expect(screen.history.location).toBe('/pages/index/company?id=3');
+    expect(pageElement(screen, 'pages/index/index')?.textContent).toBe('index-index:1');
+    expect(pageElement(screen, 'pages/index/index')?.style.display).toBe('none');
+  });
+
+  it('should unmount the closed page and show the one below as it was', async () => {
+    const screen = await openScreen('/');
+    await screen.wrapper.find('.page-index-index').trigger('click');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=3');
+    await settle();
+    log = [];
+    await screen.services.navigation.navigateBack();
+    await settle();
+    expect(log).toEqual(['index-company.back:navigateBack', 'index-company.unload', 'index-index.show']);
+    expect(pageElement(screen, 'pages/index/company')).toBeNull();
+    expect(pageElement(screen, 'pages/index/index')?.textContent).toBe('index-index:1');
+    expect(screen.history.location).toBe('/pages/index/index');
+  });
+
+  it('should close several pages at once and never the last one', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await screen.services.navigation.navigateTo('/pages/sale/detail?id=2');
+    await settle();
+    await screen.services.navigation.navigateBack(5);
+    await settle();
+    expect(routes(screen)).toEqual(['pages/index/index']);
+    expect(screen.history.location).toBe('/pages/index/index');
+  });
+
+  it('should stay when the page consumes a navigateBack', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    backPressAnswer['index-company'] = true;
+    await screen.services.navigation.navigateBack();
+    await settle();
+    expect(routes(screen)).toEqual(['pages/index/index', 'pages/index/company']);
+  });
+
+  it.each([
+    ['a tab page', '/pages/my/index'],
+    ['an unknown page', '/pages/nowhere/index'],
+  ])('should refuse to open %s', async (_name, url) => {
+    const screen = await openScreen('/');
+    await expect(screen.services.navigation.navigateTo(url)).rejects.toHaveProperty('errMsg');
+    expect(routes(screen)).toEqual(['pages/index/index']);
+  });
+
+  it('should show a back arrow only when a page is below, and go back with it', async () => {
+    const screen = await openScreen('/pages/my/index');
+    expect(screen.wrapper.find('.platform-navbar-back').exists()).toBe(false);
+    await screen.services.navigation.switchTab('/pages/index/index');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await settle();
+    const title = pageElement(screen, 'pages/index/company')?.querySelector('.platform-navbar-title');
+    expect(title?.textContent).toBe('title index-company');
+    (pageElement(screen, 'pages/index/company')?.querySelector('.platform-navbar-back') as HTMLElement).click();
+    await settle();
+    expect(routes(screen)).toEqual(['pages/index/index']);
+  });
+});
+
+describe('switchTab', () => {
+  it('should close every page that is not a tab and keep the tab pages alive', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await settle();
+    log = [];
+    await screen.services.navigation.switchTab('/pages/sale/index');
+    await settle();
+    expect(log).toEqual(['index-company.unload', 'sale-index.load', 'sale-index.show', 'sale-index.ready']);
+    expect(routes(screen)).toEqual(['pages/sale/index']);
+    expect(pageElement(screen, 'pages/index/index')).not.toBeNull();
+    expect(pageElement(screen, 'pages/index/company')).toBeNull();
+    log = [];
+    await screen.services.navigation.switchTab('/pages/index/index');
+    await settle();
+    expect(log).toEqual(['sale-index.hide', 'index-index.show']);
+    expect(screen.history.location).toBe('/pages/index/index');
+  });
+
+  it('should switch from the tab bar and mark the selected tab', async () => {
+    const screen = await openScreen('/');
+    await screen.wrapper.find('[data-tab="pages/my/index"]').trigger('click');
+    await settle();
+    expect(routes(screen)).toEqual(['pages/my/index']);
+    expect(screen.wrapper.find('[data-tab="pages/my/index"]').classes()).toContain('platform-tabbar-item--selected');
+    expect(screen.wrapper.find('[data-tab="pages/my/index"] img').attributes('src')).toBe('/static/images/tab2_selected.png');
+  });
+
+  it('should refuse a page that is not a tab', async () => {
+    const screen = await openScreen('/');
+    await expect(screen.services.navigation.switchTab('/pages/index/company')).rejects.toHaveProperty('errMsg');
+  });
+});
+
+describe('the back button', () => {
+  it('should go back through the stack', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await screen.services.navigation.navigateTo('/pages/sale/detail?id=2');
+    await settle();
+    log = [];
+    screen.history.back();
+    await settle();
+    expect(log).toEqual(['sale-detail.back:backbutton', 'sale-detail.unload', 'index-company.show']);
+    expect(routes(screen)).toEqual(['pages/index/index', 'pages/index/company']);
+    expect(screen.history.location).toBe('/pages/index/company?id=1');
+  });
+
+  it('should keep the page when its onBackPress consumes the press', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await settle();
+    backPressAnswer['index-company'] = true;
+    screen.history.back();
+    await settle();
+    expect(routes(screen)).toEqual(['pages/index/index', 'pages/index/company']);
+    expect(screen.history.location).toBe('/pages/index/company?id=1');
+    backPressAnswer['index-company'] = false;
+    screen.history.back();
+    await settle();
+    expect(routes(screen)).toEqual(['pages/index/index']);
+  });
+
+  it('should ask the page, then the app, on a quit page and stay while the app consumes the press', async () => {
+    const screen = await openScreen('/');
+    const appHook = vi.fn(() => true);
+    registerAppHooks({ onBackPress: appHook });
+    log = [];
+    screen.history.back();
+    await settle();
+    expect(log).toEqual(['index-index.back:backbutton']);
+    expect(appHook).toHaveBeenCalledWith({ from: 'backbutton' });
+    expect(screen.history.left).toBe(false);
+    expect(screen.history.location).toBe('/pages/index/index');
+    // the guard entry is back, so the next press reaches the hooks again
+    screen.history.back();
+    await settle();
+    expect(appHook).toHaveBeenCalledTimes(2);
+  });
+
+  it('should leave the app when neither the page nor the app consumes the press', async () => {
+    const screen = await openScreen('/');
+    registerAppHooks({ onBackPress: () => false });
+    screen.history.back();
+    await settle();
+    expect(screen.history.left).toBe(true);
+  });
+
+  it('should not ask the app when the page consumes the press', async () => {
+    const screen = await openScreen('/');
+    const appHook = vi.fn(() => false);
+    registerAppHooks({ onBackPress: appHook });
+    backPressAnswer['index-index'] = true;
+    screen.history.back();
+    await settle();
+    expect(appHook).not.toHaveBeenCalled();
+    expect(screen.history.left).toBe(false);
+  });
+});
+
+describe('page scrolling', () => {
+  function scroller(screen: Screen, route: string): HTMLElement {
+    const element = pageElement(screen, route)?.querySelector('.platform-page-scroll');
+    if (!(element instanceof HTMLElement)) throw new Error('no scroll container');
+    Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 800 });
+    return element;
+  }
+
+  async function scrollTo(element: HTMLElement, top: number): Promise<void> {
+    element.scrollTop = top;
+    element.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+
+  it('should report scrolling and the end of the page once per reach', async () => {
+    const screen = await openScreen('/');
+    const element = scroller(screen, 'pages/index/index');
+    log = [];
+    await scrollTo(element, 500);
+    await scrollTo(element, 1150);
+    await scrollTo(element, 1200);
+    await scrollTo(element, 900);
+    await scrollTo(element, 1160);
+    expect(log).toEqual([
+      'index-index.scroll:500',
+      'index-index.scroll:1150',
+      'index-index.bottom',
+      'index-index.scroll:1200',
+      'index-index.scroll:900',
+      'index-index.scroll:1160',
+      'index-index.bottom',
+    ]);
+  });
+
+  it('should scroll the top page to an element with an offset', async () => {
+    const screen = await openScreen('/');
+    const element = scroller(screen, 'pages/index/index');
+    element.scrollTop = 100;
+    const target = element.querySelector('.page-index-index') as HTMLElement;
+    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
+    vi.spyOn(target, 'getBoundingClientRect').mockReturnValue({ top: 300 } as DOMRect);
+    await screen.services.navigation.pageScrollTo({ selector: '.page-index-index', offsetTop: -50, duration: 0 });
+    expect(element.scrollTop).toBe(350);
+  });
+});
+
+describe('tab bar', () => {
+  it('should hide and show without animation at once', async () => {
+    const screen = await openScreen('/');
+    await screen.services.tabBar.hide();
+    expect(screen.wrapper.find('.platform-tabbar').classes()).toContain('platform-tabbar--hidden');
+    expect(screen.wrapper.find('.platform-window').classes()).not.toContain('platform-window--tabbar');
+    await screen.services.tabBar.show();
+    expect(screen.wrapper.find('.platform-tabbar').classes()).not.toContain('platform-tabbar--hidden');
+  });
+
+  it('should be absent on a page that is not a tab', async () => {
+    const screen = await openScreen('/pages/index/company?id=1');
+    expect((screen.wrapper.find('.platform-tabbar').element as HTMLElement).style.display).toBe('none');
+  });
+});
