@@ -1,0 +1,104 @@
+// Settings of the three tab strips of the board, passed to the platform's tab strip.
+
+export const TAB_LABEL_COLOR = '#787878';
+export const TAB_ACTIVE_COLOR = '#333';
+export const TAB_MARKER_COLOR = '#ff6a01';
+
+export interface TabStripSettings {
+  scrollable: boolean;
+  fontSize: string;
+  activeFontSize: string;
+  bold: boolean;
+  color: string;
+  activeColor: string;
+  marker: 'line' | 'pill';
+  lineColor?: string;
+  lineHeight?: number;
+  lineRadius?: number;
+  lineWidthRatio?: number;
+  pillColor?: string;
+  pillHeight?: number;
+  pillRadius?: number;
+  activeScale: number;
+  height: number;
+  edgePadding: number;
+  itemPadding: number;
+  background: string;
+}
+
+const underline = {
+  marker: 'line',
+  lineColor: TAB_MARKER_COLOR,
+  lineHeight: 4,
+  lineRadius: 2,
+  lineWidthRatio: 0.3,
+} as const;
+
+export const CROP_TAB_SETTINGS: TabStripSettings = {
+  ...underline,
+  scrollable: true,
+  fontSize: 'var(--font-size-xxl)',
+  activeFontSize: 'var(--font-size-xxl)',
+  bold: true,
+  color: TAB_LABEL_COLOR,
+  activeColor: TAB_ACTIVE_COLOR,
+  activeScale: 1.2,
+  height: 50,
+  edgePadding: 10,
+  itemPadding: 16,
+  background: 'transparent',
+};
+
+export const PRICE_TAB_SETTINGS: TabStripSettings = {
+  ...underline,
+  scrollable: false,
+  fontSize: 'var(--font-size-lg)',
+  activeFontSize: 'var(--font-size-lg)',
+  bold: true,
+  color: TAB_LABEL_COLOR,
+  activeColor: TAB_ACTIVE_COLOR,
+  activeScale: 1.2,
+  height: 50,
+  edgePadding: 10,
+  itemPadding: 10,
+  background: 'transparent',
+};
+
+export const REGION_TAB_SETTINGS: TabStripSettings = {
+  scrollable: true,
+  fontSize: 'var(--font-size-lg)',
+  activeFontSize: 'var(--font-size-lg)',
+  bold: false,
+  color: TAB_LABEL_COLOR,
+  activeColor: '#fff',
+  marker: 'pill',
+  pillColor: TAB_MARKER_COLOR,
+  pillHeight: 34,
+  pillRadius: 6,
+  activeScale: 1,
+  height: 50,
+  edgePadding: 10,
+  itemPadding: 10,
+  background: 'transparent',
+};
+
+/** The tab strip reports the tapped index either plainly or inside an event record. */
+export function tappedIndex(payload: unknown): number | null {
+  if (typeof payload === 'number' && Number.isInteger(payload)) return payload;
+  if (typeof payload === 'object' && payload !== null) {
+    const index = (payload as { index?: unknown }).index;
+    if (typeof index === 'number' && Number.isInteger(index)) return index;
+  }
+  return null;
+}
+
+/** Pinned bar offsets under the navigation bar. */
+export function pinnedStyle(
+  isMenuFixedToTop: boolean,
+  totalBarHeight: number,
+  offset: number,
+  zIndex: number,
+): Record<string, string> {
+  if (!isMenuFixedToTop) return { position: 'relative', top: '0px' };
+  return { position: 'fixed', left: '0', width: '100%', top: totalBarHeight + offset + 'px', zIndex: String(zIndex) };
+}
