@@ -1,0 +1,63 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import TabStrip from './TabStrip.vue';
+import { activeIndexOf, centredScrollLeft, labelsOf } from './tabStrip';
+
+describe('tab strip taps', () => {
+  it.each([
+    [0, 1, [[1]]],
+    [1, 1, undefined],
+    [7, 0, undefined],
+    [7, 2, [[2]]],
+    [-1, 0, undefined],
+  ])('should, with current %i, emit for a tap on %i: %j', async (current, tapped, expected) => {
+    const wrapper = mount(TabStrip, { props: { list: ['玉米', '小麦', '大豆'], current } });
+    await wrapper.findAll('.tab-strip-item')[tapped]?.trigger('click');
+    expect(wrapper.emitted('change')).toEqual(expected);
+  });
+
+  it('should mark the active entry and take labels from the named field', async () => {
+    const wrapper = mount(TabStrip, {
+      props: { list: [{ name: '山东' }, { name: '河北' }], current: 1, marker: 'pill' },
+    });
+    expect(wrapper.findAll('.tab-strip-label').map((label) => label.text())).toEqual(['山东', '河北']);
+    expect(wrapper.findAll('.tab-strip-item')[1]?.classes()).toContain('tab-strip-item--active');
+    expect(wrapper.findAll('.tab-strip-pill')).toHaveLength(1);
+    expect(wrapper.find('.tab-strip-line').exists()).toBe(false);
+  });
+
+  it('should draw the active label in its own size, colour and weight', () => {
+    const wrapper = mount(TabStrip, {
+      props: { list: ['a', 'b'], current: 0, fontSize: '14px', activeFontSize: 'var(--font-size-lg)', activeColor: '#333', bold: true },
+    });
+    const [active, other] = wrapper.findAll('.tab-strip-label').map((label) => (label.element as HTMLElement).style);
+    expect(active?.fontSize).toBe('var(--font-size-lg)');
+    expect(active?.fontWeight).toBe('bold');
+    expect(other?.fontSize).toBe('14px');
+    expect(other?.fontWeight).toBe('normal');
+  });
+});
+
+describe('tab strip helpers', () => {
+  it.each([
+    [2, 3, 2],
+    [3, 3, 0],
+    [0, 0, 0],
+    [1.5, 3, 0],
+  ])('should take %s of %i entries as index %i', (current, length, expected) => {
+    expect(activeIndexOf(current, length)).toBe(expected);
+  });
+
+  it('should write missing labels as empty text', () => {
+    expect(labelsOf([{ name: 1 }, { title: 'x' }, '大豆'], 'name')).toEqual(['1', '', '大豆']);
+  });
+
+  it.each([
+    [300, 60, 200, 800, 230],
+    [20, 60, 200, 800, 0],
+    [760, 40, 200, 800, 600],
+    [50, 40, 400, 300, 0],
+  ])('should centre an item at %i (width %i) in a view of %i over %i as %i', (left, width, view, content, expected) => {
+    expect(centredScrollLeft(left, width, view, content)).toBe(expected);
+  });
+});
