@@ -1,0 +1,66 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import WheelPicker from './WheelPicker.vue';
+import { clampSelection, rowAt } from './wheelPicker';
+
+const columns = [
+  ['干粮', '潮粮', '毛粮'],
+  ['14%', '15%', '20%', '25%', '30%'],
+];
+
+function column(wrapper: VueWrapper, index: number): HTMLElement {
+  const element = wrapper.findAll('.wheel-picker-column')[index]?.element;
+  if (!(element instanceof HTMLElement)) throw new Error('no column');
+  return element;
+}
+
+async function scrollColumn(wrapper: VueWrapper, index: number, top: number): Promise<void> {
+  const element = column(wrapper, index);
+  element.scrollTop = top;
+  await wrapper.findAll('.wheel-picker-column')[index]?.trigger('scroll');
+}
+
+describe('wheel picker moves', () => {
+  it('should emit the full selection as soon as a column passes to another row', async () => {
+    const wrapper = mount(WheelPicker, { props: { columns, value: [1, 2], indicatorHeight: 50 } });
+    await scrollColumn(wrapper, 1, 60);
+    await scrollColumn(wrapper, 1, 70);
+    await scrollColumn(wrapper, 1, 130);
+    await scrollColumn(wrapper, 0, 0);
+    expect(wrapper.emitted('change')).toEqual([[{ value: [1, 1] }], [{ value: [1, 3] }], [{ value: [0, 3] }]]);
+  });
+
+  it('should show the given selection and follow it when it changes', async () => {
+    const wrapper = mount(WheelPicker, { props: { columns, value: [2, 4], indicatorHeight: 50 }, attachTo: document.body });
+    expect(column(wrapper, 0).scrollTop).toBe(100);
+    expect(column(wrapper, 1).scrollTop).toBe(200);
+    await wrapper.setProps({ value: [0, 1] });
+    await wrapper.vm.$nextTick();
+    expect(column(wrapper, 0).scrollTop).toBe(0);
+    expect(column(wrapper, 1).scrollTop).toBe(50);
+    expect(wrapper.findAll('.wheel-picker-row--selected').map((row) => row.text())).toEqual(['干粮', '15%']);
+    expect(wrapper.emitted('change')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
+
+describe('wheel picker helpers', () => {
+  it.each([
+    [0, 50, 3, 0],
+    [24, 50, 3, 0],
+    [25, 50, 3, 1],
+    [1000, 50, 3, 2],
+    [-30, 50, 3, 0],
+    [80, 0, 3, 0],
+  ])('should read scrollTop %i with rows of %i over %i rows as row %i', (top, height, count, expected) => {
+    expect(rowAt(top, height, count)).toBe(expected);
+  });
+
+  it.each([
+    [[1, 9], [1, 4]],
+    [[-1, 2.5], [0, 0]],
+    [[2], [2, 0]],
+  ])('should hold %j inside the columns as %j', (value, expected) => {
+    expect(clampSelection(value, columns)).toEqual(expected);
+  });
+});
