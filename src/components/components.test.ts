@@ -15,7 +15,9 @@ describe('NoData', () => {
   ])('should show the right line %s', (_case, props, text) => {
     const wrapper = mount(NoData, { props });
     expect(wrapper.find('.no-data-msg').text()).toBe(text);
-    expect(wrapper.find('img').attributes('src')).toMatch(/static\/svg-icons\/no-data\.svg$/);
+    const icon = wrapper.find('img');
+    expect(icon.attributes('src')).toMatch(/static\/svg-icons\/no-data\.svg$/);
+    expect((icon.element as HTMLElement).style.width).toBe('100px');
   });
 });
 
