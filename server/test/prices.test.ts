@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDateSeries } from '../../src/api/dateRange';
+import type { HomeChartReply, PriceRecordReply } from '../src/db/prices';
+import { averageMilli } from '../src/db/prices';
+import { call, makeApp, milli, signedUrl } from './helpers';
+
+interface Config {
+  id: number;
+  name: string;
+  sortNumber: number;
+  regions: Array<{ id: number; name: string }>;
+  defaultHumidity: number;
+  priceUnit: string;
+}
+
+const isThousandths = (value: number) => Number.isInteger(Math.round(value * 1000)) && Math.abs(value * 1000 - Math.round(value * 1000)) < 1e-9;
+
+describe('price configurations', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(() => app.close());
+
+  it('should list corn first with its regions, including 东北 and 进口, and a unit of 元/斤', async () => {
+    const reply = await call<Config[]>(app, { method: 'GET', url: '/api/v1/price/config?platform=app-plus' });
+    expect(reply.body.code).toBe(1);
+    const [corn, wheat, third] = reply.body.data;
+    expect(corn).toMatchObject({ id: 1, name: '玉米', priceUnit: '元/斤', defaultHumidity: 30 });
+    expect(corn?.regions.map((r) => r.name)).toEqual(['东北', '华北', '山东', '河南', '进口']);
+    expect(wheat).toMatchObject({ id: 2, name: '小麦' });
+    expect(third?.regions.length).toBeGreaterThan(0);
+  });
+});
+
+describe('home chart data', () => {
+  let app: FastifyInstance;
+  let data: HomeChartReply;
+  beforeAll(async () => {
+    app = await makeApp();
+    const reply = await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds: '5,1,3' }) });
+    expect(reply.status).toBe(200);
+    data = reply.body.data;
+  });
+  afterAll(() => app.close());
+
+  it('should answer the regions in the order asked for', () => {
+    expect(data.regionDataList.map((r) => r.name)).toEqual(['进口', '东北', '山东']);
+  });
+
+  it('should give one average per day of the date range, ending today', () => {
+    const dates = buildDateSeries(data.dateRange[0], data.dateRange[1]);
+    expect(data.dateRange[1]).toBe('2026-03-10');
+    for (const region of data.regionDataList) expect(region.averageArr).toHaveLength(dates.length);
+  });
+
+  it('should average the region prices of the day to the thousandth', () => {
+    const region = data.regionDataList[1];
+    const todays = region?.priceList.map((p) => milli(p.price)) ?? [];
+    expect(region?.averageArr.at(-1)).toBe((averageMilli(todays) ?? 0) / 1000);
+  });
+
+  it('should give every listed company a name and a change equal to today minus yesterday', () => {
+    for (const region of data.regionDataList) {
+      expect(region.priceList.length).toBeGreaterThan(0);
+      const yesterday = new Map(region.yesterdayPriceList.map((p: PriceRecordReply) => [p.companyId, p.price]));
+      for (const record of region.priceList) {
+        expect(data.companyMap[String(record.companyId)]?.name).toBeTruthy();
+        expect(isThousandths(record.price)).toBe(true);
+        const before = yesterday.get(record.companyId);
+        expect(before).toBeDefined();
+        expect(milli(record.minusYesterday ?? NaN)).toBe(milli(record.price) - milli(before ?? NaN));
+      }
+    }
+  });
+
+  it('should keep corn prices in a believable band', () => {
+    const prices = data.regionDataList.flatMap((r) => r.priceList.map((p) => p.price));
+    expect(Math.min(...prices)).toBeGreaterThanOrEqual(1.05);
+    expect(Math.max(...prices)).toBeLessThanOrEqual(1.35);
+  });
+
+  it('should sum up today: rises, falls and unchanged over the crop, with an exact average change', async () => {
+    const all = await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds: '1,2,3,4,5' }) });
+    const records = all.body.data.regionDataList.flatMap((r) => r.priceList);
+    const d = all.body.data.todayDetail;
+    expect(d.upTotal).toBe(records.filter((r) => (r.minusYesterday ?? 0) > 0).length);
+    expect(d.downTotal).toBe(records.filter((r) => (r.minusYesterday ?? 0) < 0).length);
+    expect(d.sameTotal).toBe(records.filter((r) => r.minusYesterday === 0).length);
+    const today = averageMilli(records.map((r) => milli(r.price))) ?? 0;
+    const before = averageMilli(all.body.data.regionDataList.flatMap((r) => r.yesterdayPriceList.map((p) => milli(p.price)))) ?? 0;
+    expect(d.priceAverage).toBe(today / 1000);
+    expect(d.priceChange).toBe((today - before) / 1000);
+  });
+
+  it('should include companies that kept their price but confirmed it after midnight', () => {
+    const midnight = new Date(2026, 2, 10).getTime();
+    const confirmed = data.regionDataList
+      .flatMap((r) => r.priceList)
+      .filter((p) => p.minusYesterday === 0 && p.updateTime > midnight);
+    expect(confirmed.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an unknown crop', '/price/chartData/home/99', { regionIds: '1' }, 404],
+    ['a region of another crop', '/price/chartData/home/2', { regionIds: '1' }, 404],
+    ['region ids that are not numbers', '/price/chartData/home/1', { regionIds: '1,a' }, 400],
+  ])('should refuse %s', async (_name, path, params, status) => {
+    const reply = await call(app, { method: 'GET', url: signedUrl(path, params) });
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).toBe(status);
+    expect(reply.body.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+});
+
+describe('company chart data and notes', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(() => app.close());
+
+  it('should give one price per day of its range, oldest first, with the company and crop names', async () => {
+    const reply = await call<{ companyName: string; cropName: string; datePrices: number[]; dateRange: [string, string]; cityCode: number }>(
+      app,
+      { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 1 }) },
+    );
+    const data = reply.body.data;
+    expect(data).toMatchObject({ companyName: '长春金穗玉米生化有限公司', cropName: '玉米' });
+    expect(data.datePrices).toHaveLength(buildDateSeries(data.dateRange[0], data.dateRange[1]).length);
+    expect(data.datePrices.every((p) => typeof p === 'number' && isThousandths(p))).toBe(true);
+    expect(data.cityCode % 1e6).toBe(0);
+  });
+
+  it('should match the board: the company chart ends with today’s board price', async () => {
+    const board = await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds: '1' }) });
+    const first = board.body.data.regionDataList[0]?.priceList[0];
+    const company = await call<{ datePrices: number[] }>(app, {
+      method: 'GET',
+      url: signedUrl(`/price/chartData/company/${first?.companyId}`, { cropId: 1 }),
+    });
+    expect(company.body.data.datePrices.at(-1)).toBe(first?.price);
+  });
+
+  it('should answer 404 for a company without prices of that crop', async () => {
+    const reply = await call(app, { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 2 }) });
+    expect(reply.status).toBe(404);
+  });
+
+  it('should list a company’s notes with comma-joined photo paths', async () => {
+    const reply = await call<Array<{ cropId: number; desc: string; photos: string }>>(app, {
+      method: 'GET',
+      url: '/api/v1/price/company/1/details?platform=app-plus',
+    });
+    expect(reply.body.data.length).toBeGreaterThan(0);
+    for (const note of reply.body.data) {
+      expect(note.desc).not.toBe('');
+      for (const path of note.photos.split(',').filter(Boolean)) expect(path).toMatch(/^\/media\//);
+    }
+  });
+
+  it('should answer 404 for the notes of an unknown company', async () => {
+    expect((await call(app, { method: 'GET', url: '/api/v1/price/company/9999/details' })).status).toBe(404);
+  });
+});
+
+describe('local prices', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(() => app.close());
+
+  it('should page the 25 corn reports ten at a time, newest first', async () => {
+    const pages = await Promise.all(
+      [0, 1, 2].map((pageIndex) =>
+        call<{ list: Array<{ id: number; createTime: number; description: string }>; total: number }>(app, {
+          method: 'GET',
+          url: `/api/v1/price/report?cropId=1&pageIndex=${pageIndex}&pageSize=10&platform=app-plus`,
+        }),
+      ),
+    );
+    expect(pages.map((p) => p.body.data.list.length)).toEqual([10, 10, 5]);
+    expect(pages[0]?.body.data.total).toBe(25);
+    const times = pages.flatMap((p) => p.body.data.list.map((e) => e.createTime));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(pages[0]?.body.data.list[0]?.description).toMatch(/^\d\.\d{2} \/ \d+万斤$/);
+  });
+
+  it('should refuse deleting a report, since nobody can prove it is theirs, and keep it', async () => {
+    const reply = await call(app, { method: 'DELETE', url: '/api/v1/price/report/1?platform=app-plus' });
+    expect(reply).toEqual({ status: 403, body: { code: 403, message: '暂不支持删除他人上报的价格' } });
+    const list = await call<{ total: number }>(app, { method: 'GET', url: '/api/v1/price/report?cropId=1' });
+    expect(list.body.data.total).toBe(25);
+  });
+
+  it('should answer 404 when deleting a report that does not exist', async () => {
+    expect((await call(app, { method: 'DELETE', url: '/api/v1/price/report/99999' })).status).toBe(404);
+  });
+});
