@@ -24,7 +24,7 @@ describe('global stylesheet sizes', () => {
     ['--font-size-desc', '14px', '18px'],
     ['--line-height-body', '1.5', '1.6'],
   ])('should set %s to %s by default and %s inside .font-size-large', (name, standard, large) => {
-    expect(variable(block(':root'), name)).toBe(standard);
+    expect(variable(block('html:root'), name)).toBe(standard);
     expect(variable(block('.font-size-large'), name)).toBe(large);
   });
 
@@ -32,7 +32,7 @@ describe('global stylesheet sizes', () => {
     const face = block('@font-face');
     expect(face).toContain("font-family: 'GlobalNumberFont'");
     expect(face).toMatch(/unicode-range:\s*U\+0030-0039, U\+0025, U\+002E, U\+002B, U\+002D;/);
-    expect(variable(block(':root'), '--font-family-app')).toMatch(/^'GlobalNumberFont', -apple-system/);
+    expect(variable(block('html:root'), '--font-family-app')).toMatch(/^'GlobalNumberFont', -apple-system/);
     expect(variable(css, 'font-variant-numeric')).toBe('tabular-nums');
   });
 });
