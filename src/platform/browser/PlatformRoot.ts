@@ -98,7 +98,7 @@ export const PlatformRoot = defineComponent({
     /** the platform to render; the installed one when absent */
     platform: { type: Object as PropType<Platform>, default: null },
   },
-  data: () => ({ failed: false }),
+  data: () => ({ failed: false, stopWatchingVisibility: null as (() => void) | null }),
   computed: {
     services(): Platform {
       return this.platform ?? platform();
@@ -114,6 +114,15 @@ export const PlatformRoot = defineComponent({
       return;
     }
     stack.start().catch((error: unknown) => console.error('[platform] the first page could not be opened', error));
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') stack.appHidden();
+      else stack.appShown();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    this.stopWatchingVisibility = () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+  beforeUnmount() {
+    this.stopWatchingVisibility?.();
   },
   render() {
     const stack = this.stack;

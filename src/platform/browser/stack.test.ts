@@ -362,6 +362,21 @@ describe('page scrolling', () => {
   });
 });
 
+describe('the app in the background', () => {
+  it('should hide and show the top page when the app leaves and comes back into sight', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/sale/detail?id=1');
+    await settle();
+    log = [];
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(log).toEqual(['sale-detail.hide', 'sale-detail.show']);
+  });
+});
+
 describe('tab bar', () => {
   it('should hide and show without animation at once', async () => {
     const screen = await openScreen('/');

@@ -133,6 +133,7 @@ export class PageStack {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private started = false;
+  private inBackground = false;
   private expectedPop: (() => void) | null = null;
   private leaving = false;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -338,6 +339,23 @@ export class PageStack {
 
   attachScroller(id: number, element: HTMLElement | null): void {
     this.pages.get(id)?.attachScroller(element, (page) => this.onScroll(page));
+  }
+
+  // ---- the app going to the background and back ----
+
+  /** the app went out of sight (another app, the home screen, a locked phone) */
+  appHidden(): void {
+    if (this.inBackground) return;
+    this.inBackground = true;
+    const top = this.top;
+    if (top?.ready) callPageHook(top.instance, 'onHide');
+  }
+
+  appShown(): void {
+    if (!this.inBackground) return;
+    this.inBackground = false;
+    const top = this.top;
+    if (top?.ready) callPageHook(top.instance, 'onShow');
   }
 
   // ---- back presses ----

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserCharts } from './charts';
+import { createBrowserLocation } from './location';
+import { createBrowserSystem, platformFromUserAgent, safeAreaOf } from './system';
+import type { ChartInstance } from '../types';
+
+vi.mock('vant/es/dialog/style/index', () => ({}));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('platform name from the user agent', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; SM-A536B) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'android', '13'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios', '17.2.1'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/120 Safari/537.36', 'web', ''],
+  ])('should read %s as %s %s', (userAgent, platform, version) => {
+    expect(platformFromUserAgent(userAgent)).toMatchObject({ platform, osVersion: version });
+  });
+});
+
+describe('safe area', () => {
+  it('should leave the insets out of the screen', () => {
+    expect(safeAreaOf(390, 844, { top: 47, right: 0, bottom: 34, left: 0 })).toEqual({
+      top: 47,
+      left: 0,
+      right: 390,
+      bottom: 810,
+      width: 390,
+      height: 763,
+    });
+  });
+});
+
+describe('splash screen', () => {
+  function splash(): HTMLElement {
+    const element = document.createElement('div');
+    element.id = 'app-splash';
+    document.body.appendChild(element);
+    return element;
+  }
+
+  it('should not close while the document is still loading', () => {
+    const element = splash();
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const system = createBrowserSystem({ splashElementId: 'app-splash', columnWidth: () => 390 });
+    expect(system.closeSplashscreen()).toBe(false);
+    expect(element.isConnected).toBe(true);
+  });
+
+  it('should fade the splash out and remove it once the document is there', async () => {
+    vi.useFakeTimers();
+    const element = splash();
+    const system = createBrowserSystem({ splashElementId: 'app-splash', columnWidth: () => 390 });
+    expect(system.closeSplashscreen()).toBe(true);
+    expect(system.closeSplashscreen()).toBe(true);
+    expect(element.style.opacity).toBe('0');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(element.isConnected).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('should call back when the document has loaded', () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const system = createBrowserSystem({ splashElementId: 'app-splash', columnWidth: () => 390 });
+    const ready = vi.fn();
+    expect(system.onBridgeReady(ready)).toBe(true);
+    expect(ready).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('location', () => {
+  function geolocation(fail: { code: number } | null) {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: {
+        getCurrentPosition(ok: PositionCallback, error: PositionErrorCallback) {
+          if (fail) error({ code: fail.code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' } as GeolocationPositionError);
+          else ok({ coords: { latitude: 36.65, longitude: 117.12 } } as GeolocationPosition);
+        },
+      },
+    });
+  }
+
+  it.each([
+    [1, 'getFuzzyLocation:fail auth deny'],
+    [2, 'getFuzzyLocation:fail'],
+    [3, 'getFuzzyLocation:fail'],
+  ])('should reject failure code %i with %s', async (code, message) => {
+    geolocation({ code });
+    await expect(createBrowserLocation().getLocation({ type: 'wgs84' })).rejects.toThrow(new Error(message));
+  });
+
+  it('should resolve with the coordinates', async () => {
+    geolocation(null);
+    await expect(createBrowserLocation().getLocation()).resolves.toEqual({ latitude: 36.65, longitude: 117.12 });
+  });
+});
+
+describe('charts', () => {
+  it('should load the chart library once and create the instance on the element', async () => {
+    const created: HTMLElement[] = [];
+    const instance = { isDisposed: () => false, dispose: vi.fn(), resize: vi.fn() } as unknown as ChartInstance;
+    const load = vi.fn(async () => ({
+      init: (element: HTMLElement) => {
+        created.push(element);
+        return instance;
+      },
+    }));
+    const charts = createBrowserCharts(load as unknown as Parameters<typeof createBrowserCharts>[0]);
+    charts.preload();
+    const element = document.createElement('div');
+    await expect(charts.init(element)).resolves.toBe(instance);
+    await charts.init(document.createElement('div'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(created[0]).toBe(element);
+  });
+
+  it('should try the library again after a failed load', async () => {
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ init: () => ({ isDisposed: () => false, dispose: () => undefined }) });
+    const charts = createBrowserCharts(load);
+    await expect(charts.init(document.createElement('div'))).rejects.toThrow('chunk failed');
+    await expect(charts.init(document.createElement('div'))).resolves.toBeDefined();
+  });
+});
