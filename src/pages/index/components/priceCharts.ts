@@ -522,6 +522,13 @@ export function unbindLegendPicker(instance: ChartInstance | null | undefined): 
   cancelLastDateTip(instance);
 }
 
+/** Empties a chart that has nothing to show, so no other crop's lines stay on it. */
+export function clearChart(instance: ChartInstance | null | undefined): void {
+  if (!instance) return;
+  unbindLegendPicker(instance);
+  instance.clear();
+}
+
 export interface ChartDrawing {
   option: FixChartOption;
   tooltipSeriesIndex: number;

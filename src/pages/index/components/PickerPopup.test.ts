@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import PickerPopup from './PickerPopup.vue';
+import PopupBottom from './PopupBottom.vue';
+import { buildPickerColumns } from './priceCharts';
+
+const columns = buildPickerColumns(0, true, [], 0);
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const open = (pickerValue = [0, 6]) =>
+  mount(PickerPopup, { props: { value: true, pickerValue, pickerColumns: columns, bottomSafeArea: 34 } });
+
+const moveTo = (wrapper: ReturnType<typeof open>, value: number[]) =>
+  wrapper.findComponent({ name: 'WheelPicker' }).vm.$emit('change', { value });
+
+describe('PickerPopup', () => {
+  it('should confirm the selection it was opened with when no column moved', async () => {
+    const wrapper = open();
+    await wrapper.find('[data-test="picker-confirm"]').trigger('click');
+    expect(wrapper.emitted('confirm')).toEqual([[[0, 6]]]);
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+  });
+
+  it('should report every move and confirm the moved selection', async () => {
+    const wrapper = open();
+    moveTo(wrapper, [1, 6]);
+    moveTo(wrapper, [1, 16]);
+    await wrapper.find('[data-test="picker-confirm"]').trigger('click');
+    expect(wrapper.emitted('column-change')).toEqual([[{ value: [1, 6] }], [{ value: [1, 16] }]]);
+    expect(wrapper.emitted('confirm')).toEqual([[[1, 16]]]);
+  });
+
+  it('should cancel without confirming after a move', async () => {
+    const wrapper = open();
+    moveTo(wrapper, [1, 6]);
+    await wrapper.find('[data-test="picker-cancel"]').trigger('click');
+    expect(wrapper.emitted('cancel')).toHaveLength(1);
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+  });
+
+  it('should close on an overlay tap without cancel or confirm', async () => {
+    const wrapper = open();
+    await wrapper.find('[data-test="popup-overlay"]').trigger('click');
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+    expect(wrapper.emitted('cancel')).toBeUndefined();
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+  });
+
+  it("should follow the page's selection, also when changed element by element", async () => {
+    const selection = [0, 6];
+    const wrapper = open(selection);
+    selection.splice(0, 2, 1, 16);
+    await wrapper.setProps({ pickerValue: [...selection] });
+    await wrapper.find('[data-test="picker-confirm"]').trigger('click');
+    expect(wrapper.emitted('confirm')).toEqual([[[1, 16]]]);
+  });
+
+  it('should keep the bottom inset free under the buttons', () => {
+    expect(open().find('.picker-popup-actions').attributes('style')).toContain('padding-bottom: 34px');
+  });
+});
+
+describe('PopupBottom', () => {
+  it.each([
+    ['a tab page', 'pages/index/index', [{ action: 'show', animation: true }]],
+    ['another page', 'pages/index/company', []],
+  ])('should show the tab bar again 50 ms after closing on %s', async (_case, route, calls) => {
+    fake.stack = [{ route, query: {} }];
+    const wrapper = mount(PopupBottom, { props: { value: true } });
+    await wrapper.setProps({ value: false });
+    vi.advanceTimersByTime(49);
+    expect(fake.tabBarCalls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.tabBarCalls).toEqual(calls);
+  });
+
+  it('should hide itself and report closing on an overlay tap', async () => {
+    const wrapper = mount(PopupBottom, { props: { value: true }, slots: { default: '<p>内容</p>' } });
+    expect(wrapper.find('.popup-bottom-sheet').isVisible()).toBe(true);
+    await wrapper.find('[data-test="popup-overlay"]').trigger('click');
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+    expect(wrapper.find('.popup-bottom-sheet').attributes('style')).toContain('display: none');
+  });
+});

@@ -1,0 +1,423 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import {
+  firePageScroll,
+  firePageShow,
+  installFakePlatform,
+  mountPage,
+  type FakeChartInstance,
+  type FakePlatform,
+} from '@/platform/testing';
+import { callPageHook } from '@/platform/pageHooks';
+import type { RequestOptions, RequestReply } from '@/platform';
+import type { CropPriceConfig, RegionData } from '@/api/types';
+import { createAppStore } from '@/store';
+import { fontSizeMixin } from '@/store/fontSizeMixin';
+import type { FixChartOption } from './components/priceCharts';
+
+import PriceBoard from './index.vue';
+
+// the node side of the test runner cannot load Vant's stylesheets
+vi.mock('vant/es/switch/style/index', () => ({}));
+
+import CropTabs from './components/CropTabs.vue';
+import RegionTabs from './components/RegionTabs.vue';
+import PickerPopup from './components/PickerPopup.vue';
+
+const corn: CropPriceConfig = {
+  id: 1,
+  name: '玉米',
+  sortNumber: 1,
+  defaultHumidity: 20,
+  priceUnit: '元/斤',
+  regions: [
+    { id: 3, name: '东北' },
+    { id: 5, name: '进口' },
+  ],
+};
+const wheat: CropPriceConfig = { id: 2, name: '小麦', sortNumber: 2, regions: [{ id: 7, name: '山东' }] };
+const sorghum: CropPriceConfig = { id: 6, name: '高粱', sortNumber: 3, regions: null };
+
+const regionData = (id: number, name: string, averageArr: number[], companyId = 11): RegionData => ({
+  id,
+  name,
+  averageArr,
+  priceList: [{ companyId, price: averageArr[averageArr.length - 1], updateTime: 0, minusYesterday: 0.02 }],
+  yesterdayPriceList: [],
+});
+
+const REGIONS: Record<string, RegionData> = {
+  3: regionData(3, '东北', [1.2, 1.21, 1.22]),
+  5: regionData(5, '进口', [1.3, 1.3, 1.31], 12),
+  7: regionData(7, '山东', [1.4, 1.41, 1.42], 13),
+};
+
+const chartData = (cropId: string, regionIds: string | null) => ({
+  dateRange: ['2026-06-01', '2026-06-03'],
+  companyMap: { 11: { name: '中粮' }, 12: { name: '益海' }, 13: { name: '鲁花' } },
+  regionDataList: (regionIds ? regionIds.split(',') : []).map((id) => REGIONS[id]),
+  todayDetail: { upTotal: Number(cropId), downTotal: 1, sameTotal: 2, priceChange: 0.01, priceAverage: 1.25 },
+});
+
+const ok = (data: unknown): RequestReply => ({ statusCode: 200, data: { code: 1, data } });
+const fail = (message: string): RequestReply => ({ statusCode: 200, data: { code: 0, message } });
+const pathOf = (options: RequestOptions) => new URL(options.url, 'http://t').pathname.replace(/^\/api\/v1/, '');
+/** a request parameter, from the form data or the address */
+const paramOf = (options: RequestOptions, key: string): string | null => {
+  const value = options.data?.[key];
+  return value === undefined ? new URL(options.url, 'http://t').searchParams.get(key) : String(value);
+};
+
+type Handler = (options: RequestOptions) => RequestReply | Promise<RequestReply>;
+
+/** answers like the companion server; `overrides` by path prefix */
+function serve(fake: FakePlatform, overrides: Record<string, Handler> = {}, configs = [wheat, sorghum, corn]) {
+  fake.respond((options) => {
+    const path = pathOf(options);
+    for (const [prefix, handler] of Object.entries(overrides)) if (path.startsWith(prefix)) return handler(options);
+    if (path === '/price/config') return ok(configs);
+    if (path.startsWith('/price/chartData/home/')) {
+      return ok(chartData(path.split('/').pop() ?? '', paramOf(options, 'regionIds')));
+    }
+    if (path === '/transport/stats')
+      return ok({ 0: { totalToday: 40, totalChange: 3 }, 1: { totalToday: 9, totalChange: -1 } });
+    if (path === '/order/tradeList') return ok({ list: [], total: 0 });
+    return ok(null);
+  });
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+interface BoardVm {
+  cropId: number | null;
+  activeCropIdx: number;
+  regionsData: RegionData[];
+  pageError: string;
+  chartError: string;
+  isPageLoading: boolean;
+  isMenuFixedToTop: boolean;
+  scrollFixTopValue: number;
+  priceTypes: string[];
+  pickerValue: number[];
+  activeChart: string;
+  isPickerPopupVisible: boolean;
+  onCreatedSysConfig(): void;
+}
+
+let fake: FakePlatform;
+let wrapper: VueWrapper | null = null;
+
+const mountOptions = () => ({
+  global: { plugins: [createAppStore()], mixins: [fontSizeMixin] },
+  attachTo: document.body,
+});
+
+async function openBoard(): Promise<VueWrapper> {
+  wrapper = await mountPage(PriceBoard, mountOptions());
+  await settle();
+  return wrapper;
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+const vm = () => wrapper!.vm as unknown as BoardVm;
+const chartRequests = () => fake.requests.filter((r) => r.url.includes('/price/chartData/home/'));
+const chartOn = (testId: string): FakeChartInstance | undefined =>
+  fake.chartInstances.find((c) => c.element.getAttribute('data-test') === testId);
+const seriesNames = (chart: FakeChartInstance | undefined) =>
+  ((chart?.lastOption as FixChartOption | undefined)?.series ?? []).map((s) => s.name);
+const tapCrop = async (index: number) => {
+  wrapper!.findComponent(CropTabs).vm.$emit('crop-change', index);
+  await settle();
+};
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.setRect('.tabs-container', { top: 700, bottom: 800, left: 0, right: 390, width: 390, height: 100 });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.restoreAllMocks();
+});
+
+describe('first load', () => {
+  it('should show the first crop by sortNumber with its summary, both charts and the company list', async () => {
+    serve(fake);
+    await openBoard();
+    expect(fake.preloadCalls).toBe(1);
+    expect(vm().cropId).toBe(1);
+    expect(paramOf(chartRequests()[0], 'regionIds')).toBe('3,5');
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('1');
+    expect(wrapper!.findAll('[data-test="price-item"]').map((r) => r.text())).toEqual([
+      expect.stringContaining('中粮'),
+    ]);
+    // the first region is the north east, which takes kernels at moisture 30
+    expect(seriesNames(chartOn('top-chart'))).toEqual(['东北', '进口', '东北-村里玉米粒-测量30水(理论)']);
+    expect(seriesNames(chartOn('bottom-chart'))).toEqual(['东北', '东北-村里玉米粒-测量30水(理论)']);
+    expect(wrapper!.find('[data-test="board-loading"]').exists()).toBe(false);
+  });
+
+  it('should show the loading text until the data is there', async () => {
+    const configs = deferred<RequestReply>();
+    serve(fake, { '/price/config': () => configs.promise });
+    wrapper = await mountPage(PriceBoard, mountOptions());
+    expect(wrapper.find('[data-test="board-loading"]').text()).toBe('价格数据加载中...');
+    configs.resolve(ok([corn]));
+    await settle();
+    expect(wrapper.find('[data-test="stats-card"]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['no crop configuration', { '/price/config': () => ok([]) }, '暂无价格品类配置'],
+    ['a failed chart load', { '/price/chartData/': () => fail('服务器繁忙') }, '服务器繁忙'],
+  ])('should show the error state for %s', async (_case, overrides, message) => {
+    serve(fake, overrides);
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain(message);
+    expect(wrapper!.find('[data-test="stats-card"]').exists()).toBe(false);
+    expect(fake.chartInstances).toHaveLength(0);
+  });
+
+  it('should keep going with the default bar metrics when they cannot be read', async () => {
+    fake.systemInfoError = new Error('no system info');
+    serve(fake);
+    await openBoard();
+    expect(wrapper!.find('[data-test="stats-card"]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['before the data arrives', true],
+    ['after the data arrived', false],
+  ])('should draw both charts exactly once when the first layout is done %s', async (_case, readyFirst) => {
+    const reply = deferred<RequestReply>();
+    serve(fake, { '/price/chartData/': () => reply.promise });
+    wrapper = mount(PriceBoard, mountOptions());
+    if (readyFirst) callPageHook(wrapper.vm, 'onReady');
+    await settle();
+    reply.resolve(ok(chartData('1', '3,5')));
+    await settle();
+    if (!readyFirst) {
+      expect(fake.chartInstances).toHaveLength(0);
+      callPageHook(wrapper.vm, 'onReady');
+      await settle();
+    }
+    expect(fake.chartInstances).toHaveLength(2);
+    expect(fake.chartInstances.map((c) => c.options.length)).toEqual([1, 1]);
+  });
+});
+
+describe('crop tabs', () => {
+  it('should load the tapped crop and draw its moisture line', async () => {
+    serve(fake);
+    await openBoard();
+    await tapCrop(1);
+    expect(vm().cropId).toBe(2);
+    // no default moisture: the picker starts at 14
+    expect(seriesNames(chartOn('top-chart'))).toEqual(['山东', '山东村里-14水(理论)']);
+    expect(fake.chartInstances).toHaveLength(2);
+    expect(fake.scrolls).toContainEqual({ scrollTop: 0 });
+  });
+
+  it('should request a crop without regions without region ids and hide the region tabs', async () => {
+    serve(fake);
+    await openBoard();
+    await tapCrop(2);
+    expect(vm().cropId).toBe(6);
+    expect(paramOf(chartRequests()[1], 'regionIds')).toBeNull();
+    expect(wrapper!.findComponent(RegionTabs).exists()).toBe(false);
+    expect(wrapper!.find('.tabs-container').attributes('style')).toContain('height: 50px');
+  });
+
+  it('should drop a late reply for a crop that is no longer active', async () => {
+    const wheatReply = deferred<RequestReply>();
+    serve(fake, { '/price/chartData/home/2': () => wheatReply.promise });
+    await openBoard();
+    await tapCrop(1);
+    await tapCrop(0);
+    wheatReply.resolve(ok(chartData('2', '7')));
+    await settle();
+    expect(vm().cropId).toBe(1);
+    expect(vm().regionsData.map((r) => r.name)).toEqual(['东北', '进口']);
+    expect(seriesNames(chartOn('top-chart'))[0]).toBe('东北');
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('1');
+  });
+
+  it('should show the error state for the new crop and load it again on 重试', async () => {
+    let wheatFails = true;
+    serve(fake, {
+      '/price/chartData/home/2': (o) => (wheatFails ? fail('网络不稳定') : ok(chartData('2', paramOf(o, 'regionIds')))),
+    });
+    await openBoard();
+    await tapCrop(1);
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain('网络不稳定');
+    expect(wrapper!.find('[data-test="company-prices"]').isVisible()).toBe(false);
+    expect(wrapper!.findAll('[data-test="price-item"]')).toHaveLength(0);
+    wheatFails = false;
+    await wrapper!.find('[data-test="board-retry"]').trigger('click');
+    await settle();
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('鲁花');
+  });
+
+  it('should show trades on the trade tab, keep the board hidden and reload the crop when coming back', async () => {
+    serve(fake);
+    await openBoard();
+    const drawings = fake.chartInstances.map((c) => c.options.length);
+    await tapCrop(3);
+    expect(wrapper!.find('[data-test="board"]').isVisible()).toBe(false);
+    expect(wrapper!.find('[data-test="trade-orders"]').text()).toContain('未查询到成交价格信息');
+    expect(fake.requests.filter((r) => r.url.includes('/order/tradeList'))).toHaveLength(1);
+    firePageScroll(wrapper!, 5000);
+    expect(vm().isMenuFixedToTop).toBe(false);
+    expect(fake.chartInstances.map((c) => c.options.length)).toEqual(drawings);
+    await tapCrop(1);
+    await tapCrop(3);
+    expect(fake.requests.filter((r) => r.url.includes('/order/tradeList'))).toHaveLength(1);
+    await tapCrop(0);
+    expect(chartRequests().length).toBeGreaterThanOrEqual(3);
+    expect(wrapper!.find('[data-test="board"]').isVisible()).toBe(true);
+  });
+
+  it('should load the trades again on the next visit when the first load failed', async () => {
+    let tradesFail = true;
+    serve(fake, { '/order/tradeList': () => (tradesFail ? fail('超时') : ok({ list: [], total: 0 })) });
+    await openBoard();
+    await tapCrop(3);
+    tradesFail = false;
+    await tapCrop(0);
+    await tapCrop(3);
+    expect(fake.requests.filter((r) => r.url.includes('/order/tradeList'))).toHaveLength(2);
+    expect(wrapper!.find('[data-test="trade-orders"]').text()).toContain('未查询到成交价格信息');
+  });
+});
+
+describe('pinning the tabs', () => {
+  it('should pin from one pixel before the tabs box reaches the bar', async () => {
+    serve(fake);
+    await openBoard();
+    // android fake: 24 + 48 px of bars
+    expect(vm().scrollFixTopValue).toBe(700 - 72);
+    firePageScroll(wrapper!, 627);
+    expect(vm().isMenuFixedToTop).toBe(true);
+    firePageScroll(wrapper!, 626);
+    expect(vm().isMenuFixedToTop).toBe(false);
+  });
+
+  it('should fall back to 632.67 when the tabs box cannot be measured', async () => {
+    fake.setRect('.tabs-container', null);
+    serve(fake);
+    await openBoard();
+    expect(vm().scrollFixTopValue).toBe(632.67);
+  });
+
+  it('should scroll the tabs box under the bar on a region tap', async () => {
+    serve(fake);
+    await openBoard();
+    wrapper!.findComponent(RegionTabs).vm.$emit('area-change', 1);
+    await settle();
+    expect(fake.scrolls).toContainEqual({ selector: '.tabs-container', offsetTop: -72, duration: 0 });
+    expect(seriesNames(chartOn('bottom-chart'))).toEqual(['进口']);
+  });
+});
+
+describe('theoretical price picker', () => {
+  it('should switch corn to kernels at moisture 30 on the north east region', async () => {
+    serve(fake, {}, [
+      {
+        ...corn,
+        regions: [
+          { id: 5, name: '进口' },
+          { id: 3, name: '东北' },
+        ],
+      },
+    ]);
+    await openBoard();
+    expect(seriesNames(chartOn('bottom-chart'))).toEqual(['进口']);
+    wrapper!.findComponent(RegionTabs).vm.$emit('area-change', 1);
+    await settle();
+    expect(vm().pickerValue).toEqual([1, 16]);
+    expect(seriesNames(chartOn('bottom-chart'))).toEqual(['东北', '东北-村里玉米粒-测量30水(理论)']);
+  });
+
+  it('should open the picker from the legend and redraw the chart on 确定', async () => {
+    serve(fake);
+    await openBoard();
+    const bottom = chartOn('bottom-chart')!;
+    bottom.emit('legendselectchanged', { name: '东北-村里玉米粒-测量30水(理论)' });
+    await settle();
+    expect(fake.tabBarCalls[0]).toEqual({ action: 'hide', animation: false });
+    expect(vm().isPickerPopupVisible).toBe(true);
+    expect(vm().activeChart).toBe('bottom');
+    const popup = wrapper!.findComponent(PickerPopup);
+    popup.vm.$emit('confirm', [0, 10]);
+    popup.vm.$emit('input', false);
+    await settle();
+    expect(vm().isPickerPopupVisible).toBe(false);
+    expect(seriesNames(chartOn('bottom-chart'))[1]).toBe('东北-村里玉米棒-出粒24水(理论)');
+    expect(seriesNames(chartOn('top-chart'))[2]).toBe('东北-村里玉米粒-测量30水(理论)');
+  });
+
+  it("should not hook the legend of a crop without a theoretical line nor keep the other crop's lines", async () => {
+    serve(fake, {}, [
+      corn,
+      { ...sorghum, regions: [{ id: 7, name: '山东' }] },
+      { ...wheat, sortNumber: 9, regions: [] },
+    ]);
+    await openBoard();
+    await tapCrop(1);
+    const top = chartOn('top-chart')!;
+    expect(seriesNames(top)).toEqual(['山东']);
+    expect(top.listenerCount('legendselectchanged')).toBe(0);
+    await tapCrop(2);
+    expect(top.calls[top.calls.length - 1].method).toBe('clear');
+    expect(wrapper!.find('[data-test="top-chart-empty"]').text()).toBe('暂无价格走势数据');
+  });
+});
+
+describe('page hooks', () => {
+  it.each([
+    [1, ['厂家价格', '本地价格', '价格预测', '资讯']],
+    ['1', ['厂家价格', '本地价格', '价格预测']],
+  ])('should add 资讯 only when showInfoModule is the number 1 (given %s)', async (showInfoModule, types) => {
+    fake.storage.set('systemConfig', { data: { updateTime: 1, showInfoModule }, expires: Date.now() + 60000 });
+    serve(fake);
+    await openBoard();
+    vm().onCreatedSysConfig();
+    expect(vm().priceTypes).toEqual(types);
+  });
+
+  it('should reload the truck counts of the summary card each time the page is shown', async () => {
+    serve(fake);
+    await openBoard();
+    expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('0车');
+    firePageShow(wrapper!);
+    await settle();
+    expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('40车');
+    expect(wrapper!.find('[data-test="stats-trucks-1"]').text()).toContain('-1车');
+  });
+
+  it('should create the local price list when chosen and destroy it when left', async () => {
+    serve(fake);
+    await openBoard();
+    const priceTabs = wrapper!.findComponent({ name: 'PriceTabs' });
+    priceTabs.vm.$emit('price-type-change', 1);
+    await settle();
+    expect(wrapper!.find('[data-test="local-prices"]').exists()).toBe(true);
+    expect(wrapper!.find('[data-test="company-prices"]').isVisible()).toBe(false);
+    priceTabs.vm.$emit('price-type-change', 0);
+    await settle();
+    expect(wrapper!.find('[data-test="local-prices"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="company-prices"]').isVisible()).toBe(true);
+    expect(fake.chartInstances).toHaveLength(2);
+  });
+});
