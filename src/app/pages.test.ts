@@ -13,13 +13,18 @@ describe('page table', () => {
     expect(pages.filter((p) => p.quit).map((p) => p.route)).toEqual(tabRoutes);
   });
 
-  it.each(pages.map((p) => [p.route, p] as const))('should load a component for %s', async (_route, definition) => {
-    const loaded = await definition.component();
-    const component = 'default' in loaded ? loaded.default : loaded;
-    expect(['render', 'setup'].some((key) => typeof (component as Record<string, unknown>)[key] === 'function')).toBe(
-      true,
-    );
-  });
+  // the price board is loaded by its own tests, which stand in for the Vant styles it imports
+  const shellRoutes = pages.filter((p) => p.route !== 'pages/index/index');
+  it.each(shellRoutes.map((p) => [p.route, p] as const))(
+    'should load a component for %s',
+    async (_route, definition) => {
+      const loaded = await definition.component();
+      const component = 'default' in loaded ? loaded.default : loaded;
+      expect(['render', 'setup'].some((key) => typeof (component as Record<string, unknown>)[key] === 'function')).toBe(
+        true,
+      );
+    },
+  );
 
   it('should resize for the keyboard on every page but the permission check', () => {
     expect(pages.filter((p) => !p.keyboardResize).map((p) => p.route)).toEqual(['pages/my/permission-debug']);
