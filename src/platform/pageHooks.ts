@@ -65,3 +65,27 @@ export function hasPageHook(instance: unknown, name: PageHookName): boolean {
   const declared = instance.$options[name];
   return Array.isArray(declared) ? declared.length > 0 : typeof declared === 'function';
 }
+
+export const PAGE_HOOK_NAMES: readonly PageHookName[] = [
+  'onLoad',
+  'onShow',
+  'onHide',
+  'onReady',
+  'onUnload',
+  'onPageScroll',
+  'onReachBottom',
+  'onBackPress',
+];
+
+type MergeStrategy = (to: unknown, from: unknown) => unknown;
+
+function mergeHooks(to: unknown, from: unknown): unknown {
+  const list = [...(Array.isArray(to) ? to : to === undefined ? [] : [to]), ...(Array.isArray(from) ? from : from === undefined ? [] : [from])];
+  const unique = list.filter((hook, index) => list.indexOf(hook) === index);
+  return unique.length === 0 ? undefined : unique.length === 1 ? unique[0] : unique;
+}
+
+/** page hooks from mixins and the page itself all run, mixins first, like Vue's own lifecycle hooks */
+export function installPageHookMerging(strategies: Record<string, MergeStrategy>): void {
+  for (const name of PAGE_HOOK_NAMES) strategies[name] ??= mergeHooks;
+}

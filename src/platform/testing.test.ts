@@ -188,3 +188,20 @@ describe('mountPage', () => {
     expect(platform().navigation.getCurrentPages()).toHaveLength(1);
   });
 });
+
+describe('page hooks from mixins', () => {
+  it('should run the mixin hook and the page hook, mixin first', async () => {
+    const calls: string[] = [];
+    const tracking = { onShow: () => calls.push('mixin.show') };
+    const Page = defineComponent({
+      mixins: [tracking],
+      onShow() {
+        calls.push('page.show');
+      },
+      render: () => h('div'),
+    });
+    installFakePlatform();
+    await mountPage(Page, { global: { mixins: [{ onLoad: () => calls.push('global.load') }] } });
+    expect(calls).toEqual(['global.load', 'mixin.show', 'page.show']);
+  });
+});

@@ -4,7 +4,7 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { installPlatform } from './index';
-import { callPageHook } from './pageHooks';
+import { callPageHook, installPageHookMerging } from './pageHooks';
 import { platformError } from './errors';
 import { parsePageUrl } from './url';
 import type {
@@ -586,8 +586,12 @@ export async function mountPage<C extends Component>(
   component: C,
   options: MountPageOptions<C> = {},
 ): Promise<VueWrapper> {
+  const global = { ...(options.global ?? {}) } as NonNullable<ComponentMountingOptions<Component>['global']>;
+  const strategies = { ...(global.config?.optionMergeStrategies ?? {}) };
+  installPageHookMerging(strategies);
+  global.config = { ...(global.config ?? {}), optionMergeStrategies: strategies };
   const wrapper = mount(component as Component, {
-    global: options.global as ComponentMountingOptions<Component>['global'],
+    global,
     props: options.props,
     attachTo: options.attachTo,
   }) as VueWrapper;

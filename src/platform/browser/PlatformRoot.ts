@@ -1,5 +1,6 @@
 import { defineComponent, h, type ComponentPublicInstance, type PropType, type VNode } from 'vue';
 import { platform } from '../index';
+import { installPageHookMerging } from '../pageHooks';
 import type { Platform, TabBarDefinition } from '../types';
 import { stackOf } from './registry';
 import type { PageStack } from './stack';
@@ -106,6 +107,9 @@ export const PlatformRoot = defineComponent({
     stack(): PageStack | undefined {
       return stackOf(this.services);
     },
+  },
+  beforeCreate() {
+    installPageHookMerging(this.$.appContext.config.optionMergeStrategies);
   },
   mounted() {
     const stack = this.stack;
