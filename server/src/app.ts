@@ -233,7 +233,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // built assets carry a content hash in their names; everything else is checked on every load
     app.addHook('onSend', async (request, reply) => {
       if (request.url.startsWith(`${API_PREFIX}/`) || reply.hasHeader('cache-control')) return;
-      reply.header('cache-control', request.url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header(
+        'cache-control',
+        request.url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     });
   }
 
@@ -245,7 +248,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const isPageRoute = path === '/' || path === '/index.html' || path.startsWith('/pages/');
     if ((request.method === 'GET' || request.method === 'HEAD') && isPageRoute) {
       if (staticDir) return reply.sendFile('index.html', staticDir);
-      return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build 或 npm start');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('应用尚未构建：请先运行 npm run build 或 npm start');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到该页面');
   });

@@ -42,7 +42,8 @@ function openHint(settings: ServerSettings): string {
   if (wildcard) {
     for (const addresses of Object.values(networkInterfaces())) {
       for (const address of addresses ?? []) {
-        if (address.family === 'IPv4' && !address.internal) lines.push(`同一局域网的手机可打开：http://${address.address}:${settings.port}/`);
+        if (address.family === 'IPv4' && !address.internal)
+          lines.push(`同一局域网的手机可打开：http://${address.address}:${settings.port}/`);
       }
     }
   } else {

@@ -125,7 +125,8 @@ describe('serving the app', () => {
 describe('usage log', () => {
   it('should store a log record and limit how often one client may log', async () => {
     app = await makeApp({ logRateLimit: 3 });
-    const send = () => call(app as FastifyInstance, post('/log/add', { key: 'order_page_view', detail: '查看实时订单' }));
+    const send = () =>
+      call(app as FastifyInstance, post('/log/add', { key: 'order_page_view', detail: '查看实时订单' }));
     const replies = [await send(), await send(), await send(), await send()];
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
     expect(replies[3]?.body).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });

@@ -18,7 +18,10 @@ afterAll(() => app.close());
 
 describe('price forecasts', () => {
   it('should page 25 or more corn forecasts, some with image notation and some with empty public content', async () => {
-    const first = await call<Page<ForecastReply>>(app, { method: 'GET', url: '/api/v1/priceforecast?cropId=1&pageIndex=0&pageSize=50' });
+    const first = await call<Page<ForecastReply>>(app, {
+      method: 'GET',
+      url: '/api/v1/priceforecast?cropId=1&pageIndex=0&pageSize=50',
+    });
     const list = first.body.data.list;
     expect(first.body.data.total).toBeGreaterThanOrEqual(25);
     expect(list.every((f) => f.cropId === 1)).toBe(true);
@@ -35,9 +38,18 @@ describe('price forecasts', () => {
 
 describe('news', () => {
   it('should filter by source, and treat source 0 as every source', async () => {
-    const all = await call<Page<NewsListItem>>(app, { method: 'GET', url: '/api/v1/info/list?cropId=1&pageIndex=0&pageSize=50' });
-    const zero = await call<Page<NewsListItem>>(app, { method: 'GET', url: '/api/v1/info/list?cropId=1&source=0&pageIndex=0&pageSize=50' });
-    const two = await call<Page<NewsListItem>>(app, { method: 'GET', url: '/api/v1/info/list?cropId=1&source=2&pageIndex=0&pageSize=50' });
+    const all = await call<Page<NewsListItem>>(app, {
+      method: 'GET',
+      url: '/api/v1/info/list?cropId=1&pageIndex=0&pageSize=50',
+    });
+    const zero = await call<Page<NewsListItem>>(app, {
+      method: 'GET',
+      url: '/api/v1/info/list?cropId=1&source=0&pageIndex=0&pageSize=50',
+    });
+    const two = await call<Page<NewsListItem>>(app, {
+      method: 'GET',
+      url: '/api/v1/info/list?cropId=1&source=2&pageIndex=0&pageSize=50',
+    });
     expect(zero.body.data.total).toBe(all.body.data.total);
     expect(new Set(all.body.data.list.map((n) => n.source)).size).toBeGreaterThan(1);
     expect(two.body.data.total).toBe(all.body.data.list.filter((n) => n.source === 2).length);

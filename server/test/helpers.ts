@@ -27,7 +27,11 @@ export function query(params: Record<string, string | number>): string {
 }
 
 /** A GET signed the way the app signs it: parameters, then platform, then the signature query. */
-export function signedUrl(path: string, params: SignParams, options: { now?: number; secret?: string; nonce?: string } = {}) {
+export function signedUrl(
+  path: string,
+  params: SignParams,
+  options: { now?: number; secret?: string; nonce?: string } = {},
+) {
   const clean = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== null && v !== undefined)) as Record<
     string,
     string | number

@@ -31,9 +31,28 @@ describe('orders', () => {
   it('should give an order’s detail with every field the detail page reads', async () => {
     const reply = await call<OrderReply>(app, { method: 'GET', url: '/api/v1/order/detail/1?platform=app-plus' });
     expect(Object.keys(reply.body.data)).toEqual(
-      expect.arrayContaining(['cropId', 'cropChildId', 'count', 'priceOnCreate', 'fixedPrice', 'humidity', 'pickProcess', 'pickType',
-        'updateTime', 'address', 'latitude', 'longitude', 'semitrailer', 'forklift', 'overallVideos', 'videos', 'photos', 'remark',
-        'mobile', 'phoneCount']),
+      expect.arrayContaining([
+        'cropId',
+        'cropChildId',
+        'count',
+        'priceOnCreate',
+        'fixedPrice',
+        'humidity',
+        'pickProcess',
+        'pickType',
+        'updateTime',
+        'address',
+        'latitude',
+        'longitude',
+        'semitrailer',
+        'forklift',
+        'overallVideos',
+        'videos',
+        'photos',
+        'remark',
+        'mobile',
+        'phoneCount',
+      ]),
     );
   });
 
@@ -45,11 +64,14 @@ describe('orders', () => {
     expect(after.body.data.phoneCount).toBe(before.body.data.phoneCount + 1);
   });
 
-  it.each(['/order/detail/999', '/order/relation/add/telephone/999'])('should answer 404 for the unknown order of %s', async (path) => {
-    const reply = await call(app, { method: 'GET', url: `/api/v1${path}` });
-    expect(reply.status).toBe(404);
-    expect(reply.body.code).toBe(404);
-  });
+  it.each(['/order/detail/999', '/order/relation/add/telephone/999'])(
+    'should answer 404 for the unknown order of %s',
+    async (path) => {
+      const reply = await call(app, { method: 'GET', url: `/api/v1${path}` });
+      expect(reply.status).toBe(404);
+      expect(reply.body.code).toBe(404);
+    },
+  );
 });
 
 describe('trades', () => {
@@ -68,7 +90,10 @@ describe('traders', () => {
   const changchun = { latitude: 43.8868, longitude: 125.3245 };
 
   it('should list buyers and depots nearest first with distances to one decimal', async () => {
-    const reply = await call<Page<TraderListReply>>(app, post('/trader', { type: [1, 2], pageIndex: 0, pageSize: 10, ...changchun }));
+    const reply = await call<Page<TraderListReply>>(
+      app,
+      post('/trader', { type: [1, 2], pageIndex: 0, pageSize: 10, ...changchun }),
+    );
     const list = reply.body.data.list;
     expect(list.every((t) => t.type === 1 || t.type === 2)).toBe(true);
     const distances = list.map((t) => t.distance ?? NaN);
@@ -114,7 +139,9 @@ describe('transport', () => {
       url: '/api/v1/transport/stats?platform=app-plus',
     });
     expect(Object.keys(stats.body.data)).toEqual(['0', '1']);
-    const list = await call<Page<{ todayData: number; minusYesterday: number; isSystemData: boolean; factoryName: string }>>(app, {
+    const list = await call<
+      Page<{ todayData: number; minusYesterday: number; isSystemData: boolean; factoryName: string }>
+    >(app, {
       method: 'GET',
       url: '/api/v1/transport/list?type=0&pageIndex=0&pageSize=50',
     });

@@ -14,7 +14,8 @@ interface Config {
   priceUnit: string;
 }
 
-const isThousandths = (value: number) => Number.isInteger(Math.round(value * 1000)) && Math.abs(value * 1000 - Math.round(value * 1000)) < 1e-9;
+const isThousandths = (value: number) =>
+  Number.isInteger(Math.round(value * 1000)) && Math.abs(value * 1000 - Math.round(value * 1000)) < 1e-9;
 
 describe('price configurations', () => {
   let app: FastifyInstance;
@@ -39,7 +40,10 @@ describe('home chart data', () => {
   let data: HomeChartReply;
   beforeAll(async () => {
     app = await makeApp();
-    const reply = await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds: '5,1,3' }) });
+    const reply = await call<HomeChartReply>(app, {
+      method: 'GET',
+      url: signedUrl('/price/chartData/home/1', { regionIds: '5,1,3' }),
+    });
     expect(reply.status).toBe(200);
     data = reply.body.data;
   });
@@ -82,14 +86,18 @@ describe('home chart data', () => {
   });
 
   it('should sum up today: rises, falls and unchanged over the crop, with an exact average change', async () => {
-    const all = await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds: '1,2,3,4,5' }) });
+    const all = await call<HomeChartReply>(app, {
+      method: 'GET',
+      url: signedUrl('/price/chartData/home/1', { regionIds: '1,2,3,4,5' }),
+    });
     const records = all.body.data.regionDataList.flatMap((r) => r.priceList);
     const d = all.body.data.todayDetail;
     expect(d.upTotal).toBe(records.filter((r) => (r.minusYesterday ?? 0) > 0).length);
     expect(d.downTotal).toBe(records.filter((r) => (r.minusYesterday ?? 0) < 0).length);
     expect(d.sameTotal).toBe(records.filter((r) => r.minusYesterday === 0).length);
     const today = averageMilli(records.map((r) => milli(r.price))) ?? 0;
-    const before = averageMilli(all.body.data.regionDataList.flatMap((r) => r.yesterdayPriceList.map((p) => milli(p.price)))) ?? 0;
+    const before =
+      averageMilli(all.body.data.regionDataList.flatMap((r) => r.yesterdayPriceList.map((p) => milli(p.price)))) ?? 0;
     expect(d.priceAverage).toBe(today / 1000);
     expect(d.priceChange).toBe((today - before) / 1000);
   });
@@ -122,10 +130,13 @@ describe('company chart data and notes', () => {
   afterAll(() => app.close());
 
   it('should give one price per day of its range, oldest first, with the company and crop names', async () => {
-    const reply = await call<{ companyName: string; cropName: string; datePrices: number[]; dateRange: [string, string]; cityCode: number }>(
-      app,
-      { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 1 }) },
-    );
+    const reply = await call<{
+      companyName: string;
+      cropName: string;
+      datePrices: number[];
+      dateRange: [string, string];
+      cityCode: number;
+    }>(app, { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 1 }) });
     const data = reply.body.data;
     expect(data).toMatchObject({ companyName: '长春金穗玉米生化有限公司', cropName: '玉米' });
     expect(data.datePrices).toHaveLength(buildDateSeries(data.dateRange[0], data.dateRange[1]).length);
@@ -134,7 +145,10 @@ describe('company chart data and notes', () => {
   });
 
   it('should match the board: the company chart ends with today’s board price', async () => {
-    const board = await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds: '1' }) });
+    const board = await call<HomeChartReply>(app, {
+      method: 'GET',
+      url: signedUrl('/price/chartData/home/1', { regionIds: '1' }),
+    });
     const first = board.body.data.regionDataList[0]?.priceList[0];
     const company = await call<{ datePrices: number[] }>(app, {
       method: 'GET',

@@ -19,7 +19,10 @@ describe('reference data', () => {
   });
 
   it('should send the news sources as INFO_SOURCE', async () => {
-    const reply = await call<Record<string, Array<{ id: number; name: string }>>>(app, { method: 'GET', url: '/api/v1/enum/all' });
+    const reply = await call<Record<string, Array<{ id: number; name: string }>>>(app, {
+      method: 'GET',
+      url: '/api/v1/enum/all',
+    });
     const sources = reply.body.data.INFO_SOURCE ?? [];
     expect(sources.length).toBeGreaterThan(1);
     expect(sources.every((s) => s.id > 0 && s.name !== '')).toBe(true);
@@ -34,11 +37,18 @@ describe('reference data', () => {
     const named = reply.body.data.crops.flatMap((c) => c.collectionIds.split(',').filter(Boolean).map(Number));
     expect(named.length).toBeGreaterThan(0);
     expect(named.every((id) => ids.has(id))).toBe(true);
-    expect(reply.body.data.crops.find((c) => c.id === 1)).toMatchObject({ name: '玉米', countUnitOnCreate: '万斤', online: true });
+    expect(reply.body.data.crops.find((c) => c.id === 1)).toMatchObject({
+      name: '玉米',
+      countUnitOnCreate: '万斤',
+      online: true,
+    });
   });
 
   it('should send the flat city list whose codes follow the province, city and district rule', async () => {
-    const reply = await call<Array<{ code: number; name: string; level: number }>>(app, { method: 'GET', url: '/api/v1/common/loadAllCities' });
+    const reply = await call<Array<{ code: number; name: string; level: number }>>(app, {
+      method: 'GET',
+      url: '/api/v1/common/loadAllCities',
+    });
     const list = reply.body.data;
     const codes = new Map(list.map((c) => [c.code, c.level]));
     expect(list.filter((c) => c.level === 1).length).toBeGreaterThanOrEqual(31);

@@ -45,7 +45,12 @@ describe('signed chart requests', () => {
       401,
       SIGNATURE_MESSAGES.invalid,
     ],
-    ['no signature at all', () => `/api/v1/price/chartData/home/1?${query({ regionIds: '1', platform: 'app-plus' })}`, 401, SIGNATURE_MESSAGES.invalid],
+    [
+      'no signature at all',
+      () => `/api/v1/price/chartData/home/1?${query({ regionIds: '1', platform: 'app-plus' })}`,
+      401,
+      SIGNATURE_MESSAGES.invalid,
+    ],
   ])('should answer %s with HTTP %i', async (_name, url, status, message) => {
     const reply = await call(app, { method: 'GET', url: url() });
     expect(reply.status).toBe(status);
@@ -67,7 +72,10 @@ describe('signed chart requests', () => {
   });
 
   it('should accept a request without regions signed over the nonce and timestamp only', async () => {
-    const reply = await call<{ regionDataList: unknown[] }>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', {}) });
+    const reply = await call<{ regionDataList: unknown[] }>(app, {
+      method: 'GET',
+      url: signedUrl('/price/chartData/home/1', {}),
+    });
     expect(reply.status).toBe(200);
     expect(reply.body.data.regionDataList).toEqual([]);
   });

@@ -12,15 +12,31 @@ const get = (url: string): InjectOptions => ({ method: 'GET', url: `/api/v1${url
 
 describe('parameter checks', () => {
   it.each<[string, InjectOptions, string]>([
-    ['a page size over 50', get('/price/report?cropId=1&pageIndex=0&pageSize=51'), '参数错误：pageSize 应在 1 到 50 之间'],
+    [
+      'a page size over 50',
+      get('/price/report?cropId=1&pageIndex=0&pageSize=51'),
+      '参数错误：pageSize 应在 1 到 50 之间',
+    ],
     ['a page size of 0', get('/priceforecast?cropId=1&pageIndex=0&pageSize=0'), '参数错误：pageSize 应在 1 到 50 之间'],
-    ['a negative page index', get('/info/list?cropId=1&pageIndex=-1&pageSize=10'), '参数错误：pageIndex 应为不小于 0 的整数'],
-    ['a page index that is not a number', post('/order/list', { pageIndex: 'x', pageSize: 10 }), '参数错误：pageIndex 应为不小于 0 的整数'],
+    [
+      'a negative page index',
+      get('/info/list?cropId=1&pageIndex=-1&pageSize=10'),
+      '参数错误：pageIndex 应为不小于 0 的整数',
+    ],
+    [
+      'a page index that is not a number',
+      post('/order/list', { pageIndex: 'x', pageSize: 10 }),
+      '参数错误：pageIndex 应为不小于 0 的整数',
+    ],
     ['an id of 0', get('/order/detail/0'), '参数错误：id 应为正整数'],
     ['an id that is not a number', get('/trader/abc'), '参数错误：id 应为正整数'],
     ['a fractional crop id', get('/price/report?cropId=1.5'), '参数错误：cropId 应为正整数'],
     ['an unknown trader type', post('/trader', { type: [1, 7], pageIndex: 0, pageSize: 10 }), '参数错误：type 不合法'],
-    ['a latitude off the globe', post('/trader', { type: 1, latitude: 91, longitude: 120 }), '参数错误：latitude 应在 -90 到 90 之间'],
+    [
+      'a latitude off the globe',
+      post('/trader', { type: 1, latitude: 91, longitude: 120 }),
+      '参数错误：latitude 应在 -90 到 90 之间',
+    ],
     ['a log without key', post('/log/add', { detail: 'x' }), '参数错误：缺少 key'],
   ])('should refuse %s with 400 and a Chinese message', async (_name, request, message) => {
     const reply = await call(app, request);

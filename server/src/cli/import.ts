@@ -30,7 +30,9 @@ function main(): number {
       for (const error of result.errors) console.error(`  第 ${error.line} 行：${error.message}`);
       return 1;
     }
-    console.log(`导入完成：共 ${result.rows} 行，新增 ${result.added}，更新 ${result.updated}，未变 ${result.unchanged}`);
+    console.log(
+      `导入完成：共 ${result.rows} 行，新增 ${result.added}，更新 ${result.updated}，未变 ${result.unchanged}`,
+    );
     return 0;
   } finally {
     db.close();

@@ -112,9 +112,14 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
   }
   const names = header.cells.map((c) => c.trim());
   const missing = REQUIRED_COLUMNS.filter((c) => !names.includes(c));
-  const unknown = names.filter((c) => !(REQUIRED_COLUMNS as readonly string[]).includes(c) && !(OPTIONAL_COLUMNS as readonly string[]).includes(c));
+  const unknown = names.filter(
+    (c) => !(REQUIRED_COLUMNS as readonly string[]).includes(c) && !(OPTIONAL_COLUMNS as readonly string[]).includes(c),
+  );
   if (missing.length > 0 || unknown.length > 0) {
-    const parts = [missing.length ? `缺少列 ${missing.join('、')}` : '', unknown.length ? `未知列 ${unknown.join('、')}` : ''];
+    const parts = [
+      missing.length ? `缺少列 ${missing.join('、')}` : '',
+      unknown.length ? `未知列 ${unknown.join('、')}` : '',
+    ];
     result.errors.push({ line: header.line, message: `表头错误：${parts.filter(Boolean).join('；')}` });
     return result;
   }
@@ -138,17 +143,16 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
       continue;
     }
     const companyText = column(cells, 'company');
-    const company = (/^\d+$/.test(companyText) ? companyById.get(Number(companyText)) : companyByName.get(companyText)) as
-      | { id: number }
-      | undefined;
+    const company = (
+      /^\d+$/.test(companyText) ? companyById.get(Number(companyText)) : companyByName.get(companyText)
+    ) as { id: number } | undefined;
     if (!company) {
       fail(`未知企业：${companyText || '（空）'}`);
       continue;
     }
     const cropText = column(cells, 'crop');
     const crop = (/^\d+$/.test(cropText) ? cropById.get(Number(cropText)) : cropByName.get(cropText)) as
-      | { id: number; name: string }
-      | undefined;
+      { id: number; name: string } | undefined;
     if (!crop) {
       fail(`未知作物：${cropText || '（空）'}`);
       continue;
@@ -196,7 +200,9 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
   if (body.length === 0) result.errors.push({ line: header.line, message: '文件中没有价格行' });
   if (result.errors.length > 0) return result;
 
-  const existing = db.prepare('SELECT price_milli, update_time FROM company_price WHERE company_id = ? AND crop_id = ? AND day = ?');
+  const existing = db.prepare(
+    'SELECT price_milli, update_time FROM company_price WHERE company_id = ? AND crop_id = ? AND day = ?',
+  );
   const upsert = db.prepare(
     `INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (company_id, crop_id, day) DO UPDATE SET price_milli = excluded.price_milli, update_time = excluded.update_time`,
@@ -205,7 +211,8 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
   const endDemo = db.prepare('UPDATE company SET demo = 0 WHERE id = ? AND demo = 1');
   db.transaction(() => {
     for (const row of checked) {
-      const before = existing.get(row.companyId, row.cropId, row.day) as { price_milli: number; update_time: number } | undefined;
+      const before = existing.get(row.companyId, row.cropId, row.day) as
+        { price_milli: number; update_time: number } | undefined;
       endDemo.run(row.companyId);
       if (before && before.price_milli === row.priceMilli && before.update_time === row.updateTime) {
         result.unchanged += 1;

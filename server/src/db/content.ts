@@ -18,11 +18,18 @@ export interface ForecastReply {
 const FORECAST_COLUMNS =
   'id, crop_id AS cropId, title, author, create_time AS createTime, public_content AS publicContent';
 
-export function listForecasts(db: Db, cropId: number | undefined, pageIndex: number, pageSize: number): Page<ForecastReply> {
+export function listForecasts(
+  db: Db,
+  cropId: number | undefined,
+  pageIndex: number,
+  pageSize: number,
+): Page<ForecastReply> {
   const where = cropId === undefined ? '' : 'WHERE crop_id = @cropId';
   const params = { cropId, limit: pageSize, offset: pageIndex * pageSize };
   const list = db
-    .prepare(`SELECT ${FORECAST_COLUMNS} FROM forecast ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(
+      `SELECT ${FORECAST_COLUMNS} FROM forecast ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
     .all(params) as ForecastReply[];
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM forecast ${where}`).get(params) as { total: number };
   return { list, total };

@@ -103,9 +103,9 @@ export function getOrder(db: Db, id: number): OrderReply {
 
 /** Counts one more telephone contact with the seller; yields the new count. */
 export function addOrderPhoneContact(db: Db, id: number): number {
-  const row = db.prepare('UPDATE sale_order SET phone_count = phone_count + 1 WHERE id = ? RETURNING phone_count').get(id) as
-    | { phone_count: number }
-    | undefined;
+  const row = db
+    .prepare('UPDATE sale_order SET phone_count = phone_count + 1 WHERE id = ? RETURNING phone_count')
+    .get(id) as { phone_count: number } | undefined;
   if (!row) throw notFound('未找到该订单');
   return row.phone_count;
 }
@@ -272,7 +272,13 @@ export interface FactoryReply {
   date: number | null;
 }
 
-export function listFactories(db: Db, type: number, today: string, pageIndex: number, pageSize: number): Page<FactoryReply> {
+export function listFactories(
+  db: Db,
+  type: number,
+  today: string,
+  pageIndex: number,
+  pageSize: number,
+): Page<FactoryReply> {
   const yesterday = addDays(today, -1);
   const rows = db
     .prepare(
@@ -355,7 +361,11 @@ export function dailySummary(db: Db, type: number, today: string): DailySummary[
   for (let offset = 0; offset < SUMMARY_DAYS; offset += 1) {
     const day = addDays(first, offset);
     const total = totals.get(day) ?? 0;
-    summary.push({ date: day.replace(/-/g, ''), totalToday: total, totalChange: total - (totals.get(addDays(day, -1)) ?? 0) });
+    summary.push({
+      date: day.replace(/-/g, ''),
+      totalToday: total,
+      totalChange: total - (totals.get(addDays(day, -1)) ?? 0),
+    });
   }
   return summary;
 }

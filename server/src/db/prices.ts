@@ -37,7 +37,10 @@ export function listPriceConfigs(db: Db): PriceConfigReply[] {
     )
     .all() as Array<Omit<PriceConfigReply, 'regions'>>;
   const regions = db.prepare('SELECT id, name FROM price_region WHERE crop_id = ? ORDER BY sort_number, id');
-  return configs.map((config) => ({ ...config, regions: regions.all(config.id) as Array<{ id: number; name: string }> }));
+  return configs.map((config) => ({
+    ...config,
+    regions: regions.all(config.id) as Array<{ id: number; name: string }>,
+  }));
 }
 
 export interface PriceRecordReply {
@@ -69,7 +72,13 @@ export interface HomeChartReply {
     priceList: PriceRecordReply[];
     yesterdayPriceList: PriceRecordReply[];
   }>;
-  todayDetail: { upTotal: number; downTotal: number; sameTotal: number; priceChange: number; priceAverage: number | null };
+  todayDetail: {
+    upTotal: number;
+    downTotal: number;
+    sameTotal: number;
+    priceChange: number;
+    priceAverage: number | null;
+  };
 }
 
 function priceRecords(
@@ -196,14 +205,15 @@ export interface CompanyChartReply {
 
 export function companyChartData(db: Db, companyId: number, cropId: number, now: number): CompanyChartReply {
   const company = db.prepare('SELECT id, name, city_code FROM company WHERE id = ?').get(companyId) as
-    | { id: number; name: string; city_code: number | null }
-    | undefined;
+    { id: number; name: string; city_code: number | null } | undefined;
   if (!company) throw notFound('未找到该企业');
   const crop = db.prepare('SELECT name FROM crop WHERE id = ?').get(cropId) as { name: string } | undefined;
   if (!crop) throw notFound('未找到该作物');
   const dateRange = dateRangeEndingOn(new Date(now), COMPANY_CHART_DAYS);
   const rows = db
-    .prepare('SELECT day, price_milli FROM company_price WHERE company_id = ? AND crop_id = ? AND day >= ? AND day <= ?')
+    .prepare(
+      'SELECT day, price_milli FROM company_price WHERE company_id = ? AND crop_id = ? AND day >= ? AND day <= ?',
+    )
     .all(companyId, cropId, dateRange[0], dateRange[1]) as Array<{ day: string; price_milli: number }>;
   if (rows.length === 0) throw notFound(`该企业暂无${crop.name}价格`);
   const byDay = new Map(rows.map((row) => [row.day, row.price_milli]));

@@ -7,7 +7,9 @@ export function systemConfig(db: Db): Record<string, unknown> {
 }
 
 export function enumTables(db: Db): Record<string, Array<{ id: number; name: string }>> {
-  const rows = db.prepare('SELECT table_name, id, name FROM enum_entry ORDER BY table_name, sort_number, id').all() as Array<{
+  const rows = db
+    .prepare('SELECT table_name, id, name FROM enum_entry ORDER BY table_name, sort_number, id')
+    .all() as Array<{
     table_name: string;
     id: number;
     name: string;

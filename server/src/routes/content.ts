@@ -28,7 +28,12 @@ export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = asy
     '/info/list',
     {
       schema: {
-        querystring: fields({ cropId: id, source: { type: 'integer', minimum: 0, maximum: 1000 }, pageIndex, pageSize }),
+        querystring: fields({
+          cropId: id,
+          source: { type: 'integer', minimum: 0, maximum: 1000 },
+          pageIndex,
+          pageSize,
+        }),
       },
     },
     async (request) => {

@@ -30,8 +30,10 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     ok(listOrders(db, request.body.pageIndex, request.body.pageSize)),
   );
 
-  app.post<{ Body: Paging }>('/order/tradeList', { schema: { body: pagingBody, querystring: noFields } }, async (request) =>
-    ok(listTrades(db, request.body.pageIndex, request.body.pageSize)),
+  app.post<{ Body: Paging }>(
+    '/order/tradeList',
+    { schema: { body: pagingBody, querystring: noFields } },
+    async (request) => ok(listTrades(db, request.body.pageIndex, request.body.pageSize)),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -102,7 +104,9 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
       ok(listFactories(db, request.query.type, context.today(), request.query.pageIndex, request.query.pageSize)),
   );
 
-  app.get('/transport/stats', { schema: { querystring: noFields } }, async () => ok(transportStats(db, context.today())));
+  app.get('/transport/stats', { schema: { querystring: noFields } }, async () =>
+    ok(transportStats(db, context.today())),
+  );
 
   app.get<{ Querystring: { type: number } }>(
     '/transport/daily-summary',

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../app';
-import { companyChartData, companyNotes, homeChartData, listPriceConfigs, localPriceExists, localPrices } from '../db/prices';
+import {
+  companyChartData,
+  companyNotes,
+  homeChartData,
+  listPriceConfigs,
+  localPriceExists,
+  localPrices,
+} from '../db/prices';
 import { ApiError, notFound, ok } from '../envelope';
 import { fields, id, idParams, noFields, pageIndex, pageSize } from '../schemas';
 
@@ -20,7 +27,9 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       config: { signed: true },
       schema: {
         params: idParams('cropId'),
-        querystring: fields({ regionIds: { type: 'string', maxLength: 500, pattern: '^([1-9]\\d{0,8}(,[1-9]\\d{0,8})*)?$' } }),
+        querystring: fields({
+          regionIds: { type: 'string', maxLength: 500, pattern: '^([1-9]\\d{0,8}(,[1-9]\\d{0,8})*)?$' },
+        }),
       },
     },
     async (request) => {

@@ -76,9 +76,21 @@ function seedReference(db: Db, now: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const c of DEMO_CROPS) {
-    insertCrop.run(c.id, c.parentId, c.name, c.icon, c.sortNumber, c.online ? 1 : 0, c.collectionIds, c.priceUnitOnCreate, c.countUnitOnCreate);
+    insertCrop.run(
+      c.id,
+      c.parentId,
+      c.name,
+      c.icon,
+      c.sortNumber,
+      c.online ? 1 : 0,
+      c.collectionIds,
+      c.priceUnitOnCreate,
+      c.countUnitOnCreate,
+    );
   }
-  const insertConfig = db.prepare('INSERT INTO price_config (crop_id, sort_number, default_humidity, price_unit) VALUES (?, ?, ?, ?)');
+  const insertConfig = db.prepare(
+    'INSERT INTO price_config (crop_id, sort_number, default_humidity, price_unit) VALUES (?, ?, ?, ?)',
+  );
   for (const c of DEMO_PRICE_CONFIGS) insertConfig.run(c.cropId, c.sortNumber, c.defaultHumidity, '元/斤');
   const insertRegion = db.prepare('INSERT INTO price_region (id, crop_id, name, sort_number) VALUES (?, ?, ?, ?)');
   DEMO_REGIONS.forEach((r, index) => insertRegion.run(r.id, r.cropId, r.name, index));
@@ -100,7 +112,9 @@ function seedCompanies(db: Db): number[] {
   const rows = buildCityRows();
   const insertCompany = db.prepare('INSERT INTO company (id, name, city_code, address, demo) VALUES (?, ?, ?, ?, 1)');
   const insertMember = db.prepare('INSERT INTO region_company (region_id, company_id) VALUES (?, ?)');
-  const insertBand = db.prepare('INSERT INTO demo_price_band (company_id, crop_id, centre, spread) VALUES (?, ?, ?, ?)');
+  const insertBand = db.prepare(
+    'INSERT INTO demo_price_band (company_id, crop_id, centre, spread) VALUES (?, ?, ?, ?)',
+  );
   const ids: number[] = [];
   DEMO_COMPANIES.forEach((company, index) => {
     const id = index + 1;
@@ -127,7 +141,9 @@ function seedPrices(db: Db, today: string): void {
     centre: number;
     spread: number;
   }>;
-  const insert = db.prepare('INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const b of bands) {
     const step = firstPrice(b.company_id, b.crop_id, first, { centre: b.centre, spread: b.spread });
     insert.run(b.company_id, b.crop_id, first, step.priceMilli, step.updateTime);
@@ -172,10 +188,16 @@ function seedCompanyNotes(db: Db, companyIds: number[], now: number): void {
   }
 }
 
-const LOCAL_PLACES = JILIN_PLACES.map((p) => p.name).concat(['黑龙江省绥化市青冈县', '辽宁省铁岭市昌图县', '内蒙古自治区通辽市开鲁县']);
+const LOCAL_PLACES = JILIN_PLACES.map((p) => p.name).concat([
+  '黑龙江省绥化市青冈县',
+  '辽宁省铁岭市昌图县',
+  '内蒙古自治区通辽市开鲁县',
+]);
 
 function seedLocalPrices(db: Db, now: number): void {
-  const insert = db.prepare('INSERT INTO local_price (crop_id, description, address, user_id, create_time) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO local_price (crop_id, description, address, user_id, create_time) VALUES (?, ?, ?, ?, ?)',
+  );
   const rows: Array<[number, string, string, number | null, number]> = [];
   const make = (cropId: number, count: number, low: number, high: number) => {
     for (let i = 0; i < count; i += 1) {
@@ -183,7 +205,13 @@ function seedLocalPrices(db: Db, now: number): void {
       const price = (intBetween(random, low, high) / 100).toFixed(2);
       const weight = intBetween(random, 1, 12);
       const userId = i % 4 === 0 ? null : 20000 + i;
-      rows.push([cropId, `${price} / ${weight}万斤`, pick(random, LOCAL_PLACES), userId, now - (i * 5 + intBetween(random, 0, 4)) * 3600000]);
+      rows.push([
+        cropId,
+        `${price} / ${weight}万斤`,
+        pick(random, LOCAL_PLACES),
+        userId,
+        now - (i * 5 + intBetween(random, 0, 4)) * 3600000,
+      ]);
     }
   };
   make(1, 25, 82, 118);
@@ -219,14 +247,28 @@ function forecastContent(index: number, cropName: string): string {
 }
 
 function seedForecasts(db: Db, now: number): void {
-  const insert = db.prepare('INSERT INTO forecast (crop_id, title, author, public_content, create_time) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO forecast (crop_id, title, author, public_content, create_time) VALUES (?, ?, ?, ?, ?)',
+  );
   const rows: Array<[number, string, string, string, number]> = [];
   for (let i = 0; i < 27; i += 1) {
     const title = `${FORECAST_TITLES[i % FORECAST_TITLES.length]}（第${Math.floor(i / FORECAST_TITLES.length) + 1}期）`;
-    rows.push([1, title, FORECAST_AUTHORS[i % FORECAST_AUTHORS.length] as string, forecastContent(i, '玉米'), now - (i * 26 + 3) * 3600000]);
+    rows.push([
+      1,
+      title,
+      FORECAST_AUTHORS[i % FORECAST_AUTHORS.length] as string,
+      forecastContent(i, '玉米'),
+      now - (i * 26 + 3) * 3600000,
+    ]);
   }
   for (let i = 0; i < 6; i += 1) {
-    rows.push([2, `小麦市场周评：购销两淡，价格窄幅波动（第${i + 1}期）`, '穗禾通研究员 王丰', forecastContent(i, '小麦'), now - (i * 70 + 5) * 3600000]);
+    rows.push([
+      2,
+      `小麦市场周评：购销两淡，价格窄幅波动（第${i + 1}期）`,
+      '穗禾通研究员 王丰',
+      forecastContent(i, '小麦'),
+      now - (i * 70 + 5) * 3600000,
+    ]);
   }
   rows.sort((a, b) => b[4] - a[4]);
   for (const row of rows) insert.run(...row);
@@ -268,7 +310,8 @@ function seedNews(db: Db, now: number): void {
       const [baseTitle, category] = NEWS_TITLES[i % NEWS_TITLES.length] as readonly [string, string];
       const title = cropId === 1 ? baseTitle : baseTitle.replace('玉米', cropName);
       const source = INFO_SOURCES[i % INFO_SOURCES.length]?.id ?? 1;
-      const photos = i % 3 === 0 ? [PHOTOS.truckQueue, PHOTOS.cornPile].join(',') : i % 3 === 1 ? PHOTOS.factoryGate : '';
+      const photos =
+        i % 3 === 0 ? [PHOTOS.truckQueue, PHOTOS.cornPile].join(',') : i % 3 === 1 ? PHOTOS.factoryGate : '';
       const files = i % 4 === 0 ? JSON.stringify({ [`${cropName}市场周报.pdf`]: FILES.weeklyReport }) : '';
       const author = i % 2 === 0 ? '穗禾通编辑部' : '';
       rows.push([
@@ -296,7 +339,9 @@ const VARIETIES = ['先玉335', '郑单958', '京科968', '良玉99', null];
 const REMARKS = ['粮食已晾晒，可随时装车。', '价格可以商量，量大从优。', null, '地趴粮，需自带铲车。'];
 
 function mobileOf(prefix: string, index: number): string {
-  return `${prefix}${String(1000 + index * 37).padStart(4, '0').slice(-4)}`;
+  return `${prefix}${String(1000 + index * 37)
+    .padStart(4, '0')
+    .slice(-4)}`;
 }
 
 function seedOrders(db: Db, now: number): number[] {
@@ -345,13 +390,21 @@ function seedOrders(db: Db, now: number): number[] {
 }
 
 function seedTrades(db: Db, orderIds: number[], now: number): void {
-  const insert = db.prepare('INSERT INTO trade (order_id, humidity, price, price_unit, create_time) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO trade (order_id, humidity, price, price_unit, create_time) VALUES (?, ?, ?, ?, ?)',
+  );
   const rows: Array<[number, string | null, number, string, number]> = [];
   for (let i = 0; i < 24; i += 1) {
     const random = randomFrom(`trade:${i}`);
     const orderId = orderIds[i % orderIds.length] as number;
     const humidity = i % 6 === 5 ? null : i % 6 === 4 ? '潮粮' : String(intBetween(random, 14, 30));
-    rows.push([orderId, humidity, intBetween(random, 1040, 1290) / 1000, '元/斤', now - (i * 5 + intBetween(random, 0, 4)) * 3600000 - 60000]);
+    rows.push([
+      orderId,
+      humidity,
+      intBetween(random, 1040, 1290) / 1000,
+      '元/斤',
+      now - (i * 5 + intBetween(random, 0, 4)) * 3600000 - 60000,
+    ]);
   }
   rows.sort((a, b) => b[4] - a[4]);
   for (const row of rows) insert.run(...row);
@@ -368,7 +421,14 @@ function seedTraders(db: Db): void {
   const dealers = ['农机之家', '丰田农机销售', '粮食烘干设备', '金农机械', '东方红农机服务站', '谷物清选机经销部'];
   const cropsBought = ['1,2', '1', '1,3', '2', '1,玉米棒', '3,大豆', '1,4'];
   const cars = ['半挂车,前四后八', '前四后八', '小四轮,三轮车', '半挂车', ''];
-  const products = ['玉米收获机,播种机', '烘干塔,提升机', '扒粮机,清选机', '拖拉机,旋耕机', '烘干塔', '玉米脱粒机,装车机'];
+  const products = [
+    '玉米收获机,播种机',
+    '烘干塔,提升机',
+    '扒粮机,清选机',
+    '拖拉机,旋耕机',
+    '烘干塔',
+    '玉米脱粒机,装车机',
+  ];
   let sort = 0;
   const add = (type: 1 | 2 | 3, index: number, name: string) => {
     const random = randomFrom(`trader:${type}:${index}`);
@@ -386,7 +446,11 @@ function seedTraders(db: Db): void {
       type === 3 ? (products[index % products.length] as string) : '',
       index % 3 === 0 ? [PHOTOS.truckQueue, PHOTOS.cornPile, ''].join(',') : index % 3 === 1 ? PHOTOS.factoryGate : '',
       `${place.name}${pick(random, ['粮食市场', '农贸大街', '工业园', '中心街'])}${intBetween(random, 1, 200)}号`,
-      index % 4 === 1 ? null : type === 3 ? '常年经营各类农机设备，提供上门安装与维修服务。' : '常年收购玉米、小麦等粮食，现款结算，价格公道，上门收粮。',
+      index % 4 === 1
+        ? null
+        : type === 3
+          ? '常年经营各类农机设备，提供上门安装与维修服务。'
+          : '常年收购玉米、小麦等粮食，现款结算，价格公道，上门收粮。',
       Math.round((place.latitude + (random() - 0.5) * 0.08) * 1e6) / 1e6,
       Math.round((place.longitude + (random() - 0.5) * 0.08) * 1e6) / 1e6,
       intBetween(random, 0, 120),
@@ -399,13 +463,27 @@ function seedTraders(db: Db): void {
 }
 
 const FACTORIES_0 = [
-  '长春金穗玉米生化', '松原丰源淀粉', '四平裕谷生物', '吉林瑞粟粮食', '哈尔滨北粮生化', '绥化沃丰酒精', '齐齐哈尔嘉禾饲料',
-  '铁岭宏穗淀粉', '通辽亿粮能源', '公主岭玉米加工', '榆树粮食深加工', '德惠禾润生化', '梨树丰粮淀粉', '农安金谷饲料',
+  '长春金穗玉米生化',
+  '松原丰源淀粉',
+  '四平裕谷生物',
+  '吉林瑞粟粮食',
+  '哈尔滨北粮生化',
+  '绥化沃丰酒精',
+  '齐齐哈尔嘉禾饲料',
+  '铁岭宏穗淀粉',
+  '通辽亿粮能源',
+  '公主岭玉米加工',
+  '榆树粮食深加工',
+  '德惠禾润生化',
+  '梨树丰粮淀粉',
+  '农安金谷饲料',
 ];
 const FACTORIES_1 = ['锦州港一港池', '锦州港二港池', '锦州港集疏运中心'];
 
 function seedFactories(db: Db, today: string): void {
-  const insertFactory = db.prepare('INSERT INTO factory (id, type, name, is_system_data, sort_number, demo) VALUES (?, ?, ?, ?, ?, 1)');
+  const insertFactory = db.prepare(
+    'INSERT INTO factory (id, type, name, is_system_data, sort_number, demo) VALUES (?, ?, ?, ?, ?, 1)',
+  );
   const insertBand = db.prepare('INSERT INTO demo_truck_band (factory_id, centre) VALUES (?, ?)');
   const insertDay = db.prepare('INSERT INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)');
   const first = addDays(today, -(SEED_DAYS - 1));

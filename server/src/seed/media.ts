@@ -12,7 +12,11 @@ export const PHOTOS = {
   factoryGate: '/media/photos/factory-gate.png',
 } as const;
 
-export const AVATARS = ['/media/avatars/trader-1.png', '/media/avatars/trader-2.png', '/media/avatars/trader-3.png'] as const;
+export const AVATARS = [
+  '/media/avatars/trader-1.png',
+  '/media/avatars/trader-2.png',
+  '/media/avatars/trader-3.png',
+] as const;
 
 export const CHARTS = ['/media/forecast/trend-1.png', '/media/forecast/trend-2.png'] as const;
 

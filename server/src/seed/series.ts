@@ -3,8 +3,8 @@ import { addDays, dayStart, daysBetween } from '../days';
 import { intBetween, randomFrom } from './random';
 
 // Demo prices are a mean-reverting walk in thousandths of a yuan: each day's row is derived from the
-// row before it and a random sequence named after (company, crop, day). The series is therefore the
-// same whether it was seeded on one day or extended day by day on later starts.
+// row before it and a random sequence named after (company, crop, day). A series continued after the
+// server was off for days is therefore the same as one continued every day.
 
 export interface PriceBand {
   /** centre of the company's band, thousandths of a yuan per jin */
@@ -25,7 +25,13 @@ export function confirmsDaily(companyId: number): boolean {
   return companyId % 7 === 0;
 }
 
-export function nextPrice(companyId: number, cropId: number, day: string, previous: PriceStep, band: PriceBand): PriceStep {
+export function nextPrice(
+  companyId: number,
+  cropId: number,
+  day: string,
+  previous: PriceStep,
+  band: PriceBand,
+): PriceStep {
   const random = randomFrom(`price:${companyId}:${cropId}:${day}`);
   const morning = dayStart(day) + 6 * 3600000 + intBetween(random, 0, 6 * 3600 - 1) * 1000;
   const unchanged = random() < (confirmsDaily(companyId) ? 0.75 : 0.45);
@@ -126,7 +132,9 @@ export function extendDemoTrucks(db: Db, today: string): number {
         WHERE d.day = (SELECT MAX(day) FROM factory_daily e WHERE e.factory_id = d.factory_id)`,
     )
     .all() as FactoryEnd[];
-  const insert = db.prepare('INSERT OR IGNORE INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)',
+  );
   let added = 0;
   db.transaction(() => {
     for (const end of ends) {

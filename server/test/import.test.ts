@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { importPricesCsv, parseCsv, priceToMilli } from '../src/cli/importPrices';
+import { openDatabase, type Db } from '../src/db/index';
+import { seedDemoData } from '../src/seed/demo';
+import { NOW } from './helpers';
+
+function seeded(): Db {
+  const db = openDatabase(':memory:');
+  seedDemoData(db, NOW);
+  return db;
+}
+
+const snapshot = (db: Db) => ({
+  prices: db.prepare('SELECT * FROM company_price ORDER BY company_id, crop_id, day').all(),
+  companies: db.prepare('SELECT id, demo FROM company ORDER BY id').all(),
+});
+
+const csv = (...rows: string[]) => ['company,crop,date,price,updateTime', ...rows].join('\r\n');
+
+const GOOD = csv(
+  '长春金穗玉米生化有限公司,玉米,2026-03-10,1.235,2026-03-10 07:45',
+  '"松原丰源淀粉有限公司",1,2026-03-09,1.2,',
+  '济南泉城面粉有限公司,小麦,2026-03-10,1.418,',
+);
+
+describe('price import', () => {
+  it('should write every row of a good file and mark those companies as operator-managed', () => {
+    const db = seeded();
+    const result = importPricesCsv(db, GOOD, NOW);
+    expect(result).toMatchObject({ ok: true, rows: 3, errors: [] });
+    expect(result.added + result.updated).toBe(3);
+    const row = db
+      .prepare(
+        "SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = '2026-03-10'",
+      )
+      .get() as { price_milli: number; update_time: number };
+    expect(row).toEqual({ price_milli: 1235, update_time: new Date(2026, 2, 10, 7, 45).getTime() });
+    expect((db.prepare('SELECT demo FROM company WHERE id = 1').get() as { demo: number }).demo).toBe(0);
+  });
+
+  it('should change nothing when the same file is imported again', () => {
+    const db = seeded();
+    importPricesCsv(db, GOOD, NOW);
+    const before = snapshot(db);
+    const again = importPricesCsv(db, GOOD, NOW);
+    expect(again).toMatchObject({ ok: true, added: 0, updated: 0, unchanged: 3 });
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  it('should leave the database untouched and name the line of every bad row', () => {
+    const db = seeded();
+    const before = snapshot(db);
+    const result = importPricesCsv(
+      db,
+      csv(
+        '长春金穗玉米生化有限公司,玉米,2026-03-10,1.235,',
+        '不存在的公司,玉米,2026-03-10,1.1,',
+        '长春金穗玉米生化有限公司,玉米,2026-02-30,1.1,',
+        '长春金穗玉米生化有限公司,玉米,2026-03-08,1.2345,',
+        '长春金穗玉米生化有限公司,小麦,2026-03-08,1.2,',
+        '长春金穗玉米生化有限公司,玉米,2026-03-11,1.2,',
+        '长春金穗玉米生化有限公司,玉米,2026-03-10,1.3,',
+      ),
+      NOW,
+    );
+    expect(result.ok).toBe(false);
+    expect(result.errors.map((e) => e.line)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(result.errors[0]?.message).toContain('未知企业');
+    expect(result.errors[5]?.message).toContain('第 2 行');
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  it.each([
+    ['a missing column', 'company,crop,date\nA,1,2026-03-10', '缺少列 price'],
+    ['an unknown column', 'company,crop,date,price,colour\n', '未知列 colour'],
+    ['an empty file', '', '文件为空'],
+  ])('should refuse %s', (_name, text, message) => {
+    const result = importPricesCsv(seeded(), text, NOW);
+    expect(result.ok).toBe(false);
+    expect(result.errors[0]?.message).toContain(message);
+  });
+
+  it.each([
+    ['1.235', 1235],
+    ['1.2', 1200],
+    ['0.999', 999],
+    ['12', 12000],
+    ['1.2345', null],
+    ['0', null],
+    ['-1.2', null],
+    ['1,2', null],
+  ])('should read the price %s as %s thousandths', (text, expected) => {
+    expect(priceToMilli(text)).toBe(expected);
+  });
+
+  it('should keep quoted commas and quotes inside a cell and count lines across quoted line breaks', () => {
+    const { lines } = parseCsv('a,b\n"x, ""y""",2\n"multi\nline",3\n');
+    expect(lines.map((l) => [l.line, l.cells])).toEqual([
+      [1, ['a', 'b']],
+      [2, ['x, "y"', '2']],
+      [3, ['multi\nline', '3']],
+    ]);
+  });
+});
