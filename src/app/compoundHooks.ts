@@ -11,12 +11,13 @@ export interface CompoundHookStore<S> {
   subscribe(fn: (mutation: { type: string }, state: S) => unknown): () => void;
 }
 
-/** Lifecycle conditions: the component hook where each starts to hold and the one where it ends. */
-const LIFECYCLE = {
-  Created: { start: 'created', end: 'unmounted' },
-  Mounted: { start: 'mounted', end: 'unmounted' },
-} as const;
-type LifecycleName = keyof typeof LIFECYCLE;
+/** Lifecycle conditions hold from the component's creation (or mounting) until it is unmounted. */
+const LIFECYCLE = ['Created', 'Mounted'] as const;
+type LifecycleName = (typeof LIFECYCLE)[number];
+
+function isLifecycle(condition: string): condition is LifecycleName {
+  return (LIFECYCLE as readonly string[]).includes(condition);
+}
 
 interface HookPlan {
   method: string;
@@ -62,7 +63,7 @@ export function compoundHooks<S extends object>(
   store: CompoundHookStore<S>,
   conditions: Record<string, StoreCondition<S>>,
 ) {
-  const known = [...Object.keys(LIFECYCLE), ...Object.keys(conditions)].sort((a, b) => b.length - a.length);
+  const known = [...LIFECYCLE, ...Object.keys(conditions)].sort((a, b) => b.length - a.length);
   const plans = new WeakMap<object, HookPlan[]>();
   const states = new WeakMap<ComponentPublicInstance, InstanceState>();
 
@@ -80,7 +81,7 @@ export function compoundHooks<S extends object>(
   };
 
   const holds = (state: InstanceState, condition: string): boolean => {
-    if (condition in LIFECYCLE) return state.lifecycle.has(condition as LifecycleName);
+    if (isLifecycle(condition)) return state.lifecycle.has(condition);
     const storeCondition = conditions[condition];
     return storeCondition.test(store.state[storeCondition.field]);
   };
@@ -159,10 +160,8 @@ export function compoundHooks<S extends object>(
     unmounted(this: ComponentPublicInstance) {
       const state = states.get(this);
       if (!state) return;
-      for (const [name, { end }] of Object.entries(LIFECYCLE) as Array<
-        [LifecycleName, (typeof LIFECYCLE)[LifecycleName]]
-      >) {
-        if (end !== 'unmounted' || !state.lifecycle.delete(name)) continue;
+      for (const name of LIFECYCLE) {
+        if (!state.lifecycle.delete(name)) continue;
         for (const run of state.runs) if (run.plan.conditions.includes(name)) run.ran = false;
       }
       state.unsubscribe?.();
