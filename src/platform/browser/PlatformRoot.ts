@@ -130,8 +130,13 @@ export const PlatformRoot = defineComponent({
   },
   render() {
     const stack = this.stack;
-    if (!stack || this.failed) {
-      return h('div', { class: 'platform-root' }, [h('div', { class: 'platform-column platform-failed' }, '页面加载失败，请刷新重试')]);
+    if (!stack || this.failed || stack.view.startFailed) {
+      return h('div', { class: 'platform-root' }, [
+        h('div', { class: 'platform-column platform-failed' }, [
+          h('p', '页面加载失败，请检查网络后重试'),
+          h('button', { type: 'button', class: 'platform-retry', onClick: () => window.location.reload() }, '重新加载'),
+        ]),
+      ]);
     }
     const tabBar = stack.tabBar;
     const tabBarReserved = stack.tabBarOnScreen && !stack.view.tabBarHidden;

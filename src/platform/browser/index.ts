@@ -43,6 +43,10 @@ function createTabBar(stack: PageStack): TabBarService {
   };
 }
 
+function isLoadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && /could not be loaded/.test(String((error as { errMsg?: unknown }).errMsg));
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const stack = new PageStack({
     pages: options.pages,
@@ -53,11 +57,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
   });
   const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
+  const ui = createBrowserUi();
+  // a page whose code did not arrive (weak network) must say so rather than do nothing
+  const tellLoadFailure = (error: unknown): never => {
+    if (isLoadFailure(error)) ui.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' });
+    throw error;
+  };
   const services: Platform = {
     navigation: {
-      navigateTo: (url) => stack.navigateTo(url),
+      navigateTo: (url) => stack.navigateTo(url).catch(tellLoadFailure),
       navigateBack: (delta) => stack.navigateBack(delta),
-      switchTab: (url) => stack.switchTab(url),
+      switchTab: (url) => stack.switchTab(url).catch(tellLoadFailure),
       getCurrentPages: () => stack.entries(),
       setNavigationBarTitle: async (title) => stack.setTitle(title),
       pageScrollTo: (scroll) => stack.pageScrollTo(scroll),
@@ -78,7 +88,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     tabBar: createTabBar(stack),
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
-    ui: createBrowserUi(),
+    ui,
     system: createBrowserSystem({ splashElementId: options.splashElementId ?? 'app-splash', columnWidth }),
     location: createBrowserLocation(),
     device: createBrowserDevice(),

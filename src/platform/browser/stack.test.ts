@@ -362,6 +362,40 @@ describe('page scrolling', () => {
   });
 });
 
+describe('page code that does not arrive', () => {
+  it('should reject the navigation, keep the stack and load again on the next try', async () => {
+    const component = loggingPage('flaky');
+    const loader = vi.fn<PageDefinition['component']>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    loader.mockResolvedValue({ default: component });
+    const history = createMemoryHistory('/');
+    const services = createBrowserPlatform({
+      pages: [...pages, { route: 'pages/flaky/index', title: 'flaky', component: loader }],
+      tabBar,
+      history,
+    });
+    const wrapper = mount(PlatformRoot, { props: { platform: services }, attachTo: document.body });
+    screens.push({ wrapper, services, history });
+    await settle();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(services.navigation.navigateTo('/pages/flaky/index')).rejects.toHaveProperty('errMsg');
+    expect(services.navigation.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    expect(history.location).toBe('/pages/index/index');
+    await services.navigation.navigateTo('/pages/flaky/index');
+    expect(services.navigation.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/flaky/index']);
+  });
+
+  it('should offer a reload instead of a blank screen when the first page cannot be loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = pages.map((p) => ({ ...p, component: () => Promise.reject(new TypeError('offline')) }));
+    const history = createMemoryHistory('/');
+    const services = createBrowserPlatform({ pages: broken, tabBar, history });
+    const wrapper = mount(PlatformRoot, { props: { platform: services }, attachTo: document.body });
+    screens.push({ wrapper, services, history });
+    await settle();
+    expect(wrapper.find('.platform-retry').text()).toBe('重新加载');
+  });
+});
+
 describe('the app in the background', () => {
   it('should hide and show the top page when the app leaves and comes back into sight', async () => {
     const screen = await openScreen('/');

@@ -101,6 +101,8 @@ export interface StackView {
   tabBarAnimating: boolean;
   /** the tab page last shown, for the tab bar's selection */
   currentTab: string;
+  /** no page could be opened at start (its code did not arrive) */
+  startFailed: boolean;
 }
 
 export interface PageStackOptions {
@@ -152,6 +154,7 @@ export class PageStack {
       tabBarHidden: false,
       tabBarAnimating: false,
       currentTab: this.entryRoute,
+      startFailed: false,
     });
     this.history.onPop((state) => this.onPop(state));
     this.history.onLeave(() => {
@@ -212,25 +215,48 @@ export class PageStack {
     if (this.started) return Promise.resolve();
     this.started = true;
     return this.run(async () => {
-      const opened = parsePageUrl(this.history.location);
-      const definition = this.definitions.get(opened.route);
-      const entryUrl = `/${this.entryRoute}`;
-      this.history.replace(this.mark(-1), definition?.tab ? formatPageUrl(opened) : entryUrl);
-      if (definition?.tab) {
-        this.history.push(this.mark(0), formatPageUrl(opened));
-        await this.openPage(opened.route, opened.query);
-        return;
-      }
-      this.history.push(this.mark(0), entryUrl);
-      if (!definition) {
-        await this.openPage(this.entryRoute, {});
-        return;
-      }
-      // the reloaded page opens with the entry page already under it, never shown
-      this.history.push(this.mark(1), formatPageUrl(opened));
-      const [entry, top] = await Promise.all([this.createPage(this.entryRoute, {}), this.createPage(opened.route, opened.query)]);
-      await Promise.all([entry, top].map((page) => page && Promise.race([page.mounted, delay(MOUNT_WAIT_MS)])));
+      await this.openFirstPages();
+      if (this.view.stack.length === 0) this.view.startFailed = true;
     });
+  }
+
+  private async openFirstPages(): Promise<void> {
+    const opened = parsePageUrl(this.history.location);
+    const definition = this.definitions.get(opened.route);
+    const entryUrl = `/${this.entryRoute}`;
+    this.history.replace(this.mark(-1), definition?.tab ? formatPageUrl(opened) : entryUrl);
+    if (definition?.tab) {
+      this.history.push(this.mark(0), formatPageUrl(opened));
+      await this.openPage(opened.route, opened.query);
+      return;
+    }
+    this.history.push(this.mark(0), entryUrl);
+    if (!definition) {
+      await this.openPage(this.entryRoute, {});
+      return;
+    }
+    // the reloaded page opens with the entry page already under it, never shown
+    this.history.push(this.mark(1), formatPageUrl(opened));
+    const entryDefinition = this.definitions.get(this.entryRoute) ?? definition;
+    // both load side by side, then go on the stack in order
+    const [entryComponent, topComponent] = await Promise.all(
+      [entryDefinition, definition].map((d) =>
+        this.component(d, 'open').catch((error: unknown) => {
+          console.error('[platform] page could not be opened', d.route, error);
+          return null;
+        }),
+      ),
+    );
+    // placed in one go, so the entry page never renders as the top page
+    const entry = entryDefinition && entryComponent ? this.placePage(entryDefinition, entryComponent, {}) : null;
+    const top = topComponent ? this.placePage(definition, topComponent, opened.query) : null;
+    await Promise.all([entry, top].map((page) => page && Promise.race([page.mounted, delay(MOUNT_WAIT_MS)])));
+    const only = entry && top ? null : (entry ?? top);
+    if (only) {
+      // one of the two could not be loaded: the history holds the one that is there
+      await this.goSilently(-1);
+      this.history.replace(this.mark(0), formatPageUrl({ route: only.route, query: only.query }));
+    }
   }
 
   navigateTo(url: string): Promise<void> {
@@ -491,11 +517,15 @@ export class PageStack {
       console.error('[platform] page could not be opened', route, error);
       return null;
     }
-    const page = new LivePage(this.nextId++, route, { ...query }, definition, component);
+    return this.placePage(definition, component, query);
+  }
+
+  private placePage(definition: PageDefinition, component: Component, query: PageQuery): LivePage {
+    const page = new LivePage(this.nextId++, definition.route, { ...query }, definition, component);
     this.pages.set(page.id, page);
     this.view.alive.push(page.id);
     this.view.stack.push(page.id);
-    if (page.isTab) this.view.currentTab = route;
+    if (page.isTab) this.view.currentTab = definition.route;
     this.setDocumentTitle(this.titleOf(page.id));
     return page;
   }
