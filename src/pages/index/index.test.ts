@@ -396,14 +396,19 @@ describe('page hooks', () => {
     expect(vm().priceTypes).toEqual(types);
   });
 
-  it('should reload the truck counts of the summary card each time the page is shown', async () => {
-    serve(fake);
+  it('should load the truck counts when the card appears and again each time the page is shown', async () => {
+    let trucks = 40;
+    serve(fake, {
+      '/transport/stats': () =>
+        ok({ 0: { totalToday: trucks, totalChange: 3 }, 1: { totalToday: 9, totalChange: -1 } }),
+    });
     await openBoard();
-    expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('0车');
-    firePageShow(wrapper!);
-    await settle();
     expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('40车');
     expect(wrapper!.find('[data-test="stats-trucks-1"]').text()).toContain('-1车');
+    trucks = 41;
+    firePageShow(wrapper!);
+    await settle();
+    expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('41车');
   });
 
   it('should create the local price list when chosen and destroy it when left', async () => {

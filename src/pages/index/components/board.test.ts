@@ -126,7 +126,9 @@ describe('pinning', () => {
     const device = { statusBarHeight: 24, navBarHeight: 48, totalBarHeight: 72, bottomInsetSafeArea: 0 };
     expect(scrollFixTop(500, device)).toBe(428);
     expect(scrollFixTop(50, device)).toBe(0);
-    expect(scrollFixTop(500, {})).toBe(500);
+    // no status bar height (a browser): the bar is still drawn 44 + 40 px high
+    expect(scrollFixTop(500, { statusBarHeight: 0, navBarHeight: 44, totalBarHeight: 44 })).toBe(412);
+    expect(scrollFixTop(500, {})).toBe(416);
   });
 
   it.each([

@@ -108,13 +108,16 @@ export function failureMessage(error: unknown, fallback: string = LOAD_FAILED_ME
   return fallback;
 }
 
-export function paddingTopHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
-  const status = deviceInfo?.statusBarHeight || 44;
-  return status + (deviceInfo?.navBarHeight || 40) + TAB_BAR_HEIGHT;
+/**
+ * Height of the navigation bar as it is drawn: a phone without a status bar height (a browser)
+ * still gets the 44 px spacer, so the pinned tabs go under that rather than under `totalBarHeight`.
+ */
+export function totalBarHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
+  return (deviceInfo?.statusBarHeight || 44) + (deviceInfo?.navBarHeight || 40);
 }
 
-export function totalBarHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
-  return deviceInfo?.totalBarHeight || 0;
+export function paddingTopHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
+  return totalBarHeight(deviceInfo) + TAB_BAR_HEIGHT;
 }
 
 export function scrollFixTop(elementPageTop: number, deviceInfo: Partial<DeviceInfo> | null | undefined): number {
