@@ -17,7 +17,7 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2019',
+    target: 'es2020',
     chunkSizeWarningLimit: 800,
   },
 });
