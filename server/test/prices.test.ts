@@ -81,8 +81,8 @@ describe('home chart data', () => {
 
   it('should keep corn prices in a believable band', () => {
     const prices = data.regionDataList.flatMap((r) => r.priceList.map((p) => p.price));
-    expect(Math.min(...prices)).toBeGreaterThanOrEqual(1.05);
-    expect(Math.max(...prices)).toBeLessThanOrEqual(1.35);
+    expect(Math.min(...prices)).toBeGreaterThanOrEqual(1.08);
+    expect(Math.max(...prices)).toBeLessThanOrEqual(1.31);
   });
 
   it('should sum up today: rises, falls and unchanged over the crop, with an exact average change', async () => {

@@ -132,11 +132,11 @@ export interface DemoRegion {
 }
 
 export const DEMO_REGIONS: DemoRegion[] = [
-  { id: 1, cropId: 1, name: '东北', centre: 1140, spread: 50 },
-  { id: 2, cropId: 1, name: '华北', centre: 1220, spread: 50 },
-  { id: 3, cropId: 1, name: '山东', centre: 1250, spread: 45 },
-  { id: 4, cropId: 1, name: '河南', centre: 1230, spread: 45 },
-  { id: 5, cropId: 1, name: '进口', centre: 1180, spread: 40 },
+  { id: 1, cropId: 1, name: '东北', centre: 1150, spread: 40 },
+  { id: 2, cropId: 1, name: '华北', centre: 1210, spread: 40 },
+  { id: 3, cropId: 1, name: '山东', centre: 1240, spread: 35 },
+  { id: 4, cropId: 1, name: '河南', centre: 1220, spread: 35 },
+  { id: 5, cropId: 1, name: '进口', centre: 1180, spread: 30 },
   { id: 6, cropId: 2, name: '山东', centre: 1380, spread: 60 },
   { id: 7, cropId: 2, name: '河南', centre: 1350, spread: 60 },
   { id: 8, cropId: 2, name: '河北', centre: 1370, spread: 60 },

@@ -125,7 +125,7 @@ function seedCompanies(db: Db): number[] {
       const region = DEMO_REGIONS.find((r) => r.id === regionId);
       if (!region) throw new Error(`unknown region ${regionId}`);
       insertMember.run(regionId, id);
-      const offset = intBetween(random, -3, 3) * 10;
+      const offset = intBetween(random, -2, 2) * 10;
       insertBand.run(id, region.cropId, region.centre + offset, region.spread);
     }
     ids.push(id);
