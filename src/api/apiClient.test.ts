@@ -83,6 +83,12 @@ describe('signing', () => {
     expect(fake.lastRequest?.data).toEqual({ regionIds: '1,2,3', cropId: 7 });
   });
 
+  it('should order names the locale-aware way, not by code point', async () => {
+    await testClient().get('/x', { pageSize: 1, PageIndex: 2, a: 3 }, { needSign: true });
+    const { nonce, signature } = signatureParts(fake.lastRequest?.url ?? '');
+    expect(signature).toBe(sha256(`a=3&PageIndex=2&pageSize=1&nonce=${nonce}&timestamp=${TEST_NOW}&${TEST_SECRET}`));
+  });
+
   it('should digest only the nonce, the timestamp and the secret when there are no parameters', async () => {
     await testClient().get('/x', undefined, { needSign: true });
     const { nonce, signature } = signatureParts(fake.lastRequest?.url ?? '');
