@@ -192,7 +192,7 @@ describe('mountPage', () => {
 describe('page hooks from mixins', () => {
   it('should run the mixin hook and the page hook, mixin first', async () => {
     const calls: string[] = [];
-    const tracking = { onShow: () => calls.push('mixin.show') };
+    const tracking = { onShow: () => void calls.push('mixin.show') };
     const Page = defineComponent({
       mixins: [tracking],
       onShow() {
@@ -201,7 +201,7 @@ describe('page hooks from mixins', () => {
       render: () => h('div'),
     });
     installFakePlatform();
-    await mountPage(Page, { global: { mixins: [{ onLoad: () => calls.push('global.load') }] } });
+    await mountPage(Page, { global: { mixins: [{ onLoad: () => void calls.push('global.load') }] } });
     expect(calls).toEqual(['global.load', 'mixin.show', 'page.show']);
   });
 });

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import type { PageDefinition, Platform, TabBarDefinition, TabBarService } from '../types';
+import type { BoundingRect, PageDefinition, Platform, TabBarDefinition, TabBarService } from '../types';
 import { createBrowserCharts } from './charts';
 import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
@@ -43,6 +43,15 @@ function createTabBar(stack: PageStack): TabBarService {
   };
 }
 
+/** as on a phone, boxes are measured from the top left corner of the page's window */
+function rectInWindow(element: Element): BoundingRect {
+  const rect = element.getBoundingClientRect();
+  const frame = element.closest('.platform-window')?.getBoundingClientRect();
+  const x = frame?.left ?? 0;
+  const y = frame?.top ?? 0;
+  return { top: rect.top - y, bottom: rect.bottom - y, left: rect.left - x, right: rect.right - x, width: rect.width, height: rect.height };
+}
+
 function isLoadFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && /could not be loaded/.test(String((error as { errMsg?: unknown }).errMsg));
 }
@@ -81,8 +90,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
           return null;
         }
         if (!element) return null;
-        const rect = element.getBoundingClientRect();
-        return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right, width: rect.width, height: rect.height };
+        return rectInWindow(element);
       },
     },
     tabBar: createTabBar(stack),

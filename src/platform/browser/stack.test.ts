@@ -426,3 +426,25 @@ describe('tab bar', () => {
     expect((screen.wrapper.find('.platform-tabbar').element as HTMLElement).style.display).toBe('none');
   });
 });
+
+describe('element boxes', () => {
+  it('should measure from the corner of the page window, and give null when nothing matches', async () => {
+    const screen = await openScreen('/pages/my/index');
+    const page = pageElement(screen, 'pages/my/index');
+    const button = page?.querySelector('.page-my-index') as HTMLElement;
+    const frame = page?.querySelector('.platform-window') as HTMLElement;
+    vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({ top: 44, left: 445 } as DOMRect);
+    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue({ top: 144, bottom: 174, left: 455, right: 555, width: 100, height: 30 } as DOMRect);
+    await expect(screen.services.navigation.queryBoundingRect(page, '.page-my-index')).resolves.toEqual({
+      top: 100,
+      bottom: 130,
+      left: 10,
+      right: 110,
+      width: 100,
+      height: 30,
+    });
+    await expect(screen.services.navigation.queryBoundingRect(button, '.page-my-index')).resolves.toMatchObject({ top: 100 });
+    await expect(screen.services.navigation.queryBoundingRect(page, '.absent')).resolves.toBeNull();
+    await expect(screen.services.navigation.queryBoundingRect(null, '.page-my-index')).resolves.toBeNull();
+  });
+});

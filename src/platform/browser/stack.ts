@@ -336,8 +336,10 @@ export class PageStack {
       const offset = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       target = scroller.scrollTop + offset + (options.offsetTop ?? 0);
     }
-    const limit = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-    await animateScroll(scroller, Math.min(Math.max(0, target), limit || Math.max(0, target)), options.duration ?? 300);
+    const limit = scroller.scrollHeight - scroller.clientHeight;
+    // the browser holds scrollTop inside the content anyway; the limit only keeps the animation honest
+    const end = limit > 0 ? Math.min(Math.max(0, target), limit) : Math.max(0, target);
+    await animateScroll(scroller, end, options.duration ?? 300);
   }
 
   // ---- rendering callbacks ----
