@@ -8,6 +8,6 @@ const files = process.argv.slice(2).map((file) => resolve(process.cwd(), file));
 const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, TSX_TSCONFIG_PATH: process.env.TSX_TSCONFIG_PATH || 'server/tsconfig.json' },
+  env: process.env,
 });
 process.exit(result.status ?? 1);

@@ -104,7 +104,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     SIGN_SECRET: secret,
     SIGN_ALGORITHM: algorithm,
     STATIC_DIR: process.env.STATIC_DIR || 'dist',
-    TSX_TSCONFIG_PATH: process.env.TSX_TSCONFIG_PATH || 'server/tsconfig.json',
     SHOW_OPEN_HINT: '1',
   },
 });
