@@ -1,14 +1,7 @@
 import type { BackPressEvent, PageQuery } from './types';
 
 export type PageHookName =
-  | 'onLoad'
-  | 'onShow'
-  | 'onHide'
-  | 'onReady'
-  | 'onUnload'
-  | 'onPageScroll'
-  | 'onReachBottom'
-  | 'onBackPress';
+  'onLoad' | 'onShow' | 'onHide' | 'onReady' | 'onUnload' | 'onPageScroll' | 'onReachBottom' | 'onBackPress';
 
 export interface PageHookArgs {
   onLoad: [PageQuery];
@@ -36,11 +29,7 @@ function isHookHost(value: unknown): value is HookHost {
  * strategy collects mixin hooks, as a list; every entry runs. A throwing hook is logged so one
  * faulty page cannot stop the stack. Returns true when any hook returned true (back press consumed).
  */
-export function callPageHook<K extends PageHookName>(
-  instance: unknown,
-  name: K,
-  ...args: PageHookArgs[K]
-): boolean {
+export function callPageHook<K extends PageHookName>(instance: unknown, name: K, ...args: PageHookArgs[K]): boolean {
   if (!isHookHost(instance)) return false;
   const declared = instance.$options[name];
   const hooks: unknown[] = Array.isArray(declared) ? declared : declared === undefined ? [] : [declared];
@@ -80,7 +69,10 @@ export const PAGE_HOOK_NAMES: readonly PageHookName[] = [
 type MergeStrategy = (to: unknown, from: unknown) => unknown;
 
 function mergeHooks(to: unknown, from: unknown): unknown {
-  const list = [...(Array.isArray(to) ? to : to === undefined ? [] : [to]), ...(Array.isArray(from) ? from : from === undefined ? [] : [from])];
+  const list = [
+    ...(Array.isArray(to) ? to : to === undefined ? [] : [to]),
+    ...(Array.isArray(from) ? from : from === undefined ? [] : [from]),
+  ];
   const unique = list.filter((hook, index) => list.indexOf(hook) === index);
   return unique.length === 0 ? undefined : unique.length === 1 ? unique[0] : unique;
 }

@@ -37,8 +37,14 @@ describe('fake page stack', () => {
   });
 
   it.each([
-    ['navigateTo to a tab page', (f: ReturnType<typeof createFakePlatform>) => f.navigation.navigateTo('/pages/my/index')],
-    ['switchTab to a plain page', (f: ReturnType<typeof createFakePlatform>) => f.navigation.switchTab('/pages/my/fontSize')],
+    [
+      'navigateTo to a tab page',
+      (f: ReturnType<typeof createFakePlatform>) => f.navigation.navigateTo('/pages/my/index'),
+    ],
+    [
+      'switchTab to a plain page',
+      (f: ReturnType<typeof createFakePlatform>) => f.navigation.switchTab('/pages/my/fontSize'),
+    ],
     ['an unknown route', (f: ReturnType<typeof createFakePlatform>) => f.navigation.navigateTo('/pages/nowhere')],
   ])('should reject %s', async (_name, act) => {
     const fake = createFakePlatform({ knownRoutes: ['pages/index/index', 'pages/my/index', 'pages/my/fontSize'] });

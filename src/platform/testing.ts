@@ -429,9 +429,7 @@ export class FakePlatform implements Platform {
       });
       const handler = this.downloadHandler;
       const answer = Promise.resolve().then(() =>
-        handler
-          ? handler(options)
-          : { statusCode: 200, tempFilePath: `blob:fake/${this.downloads.length}` },
+        handler ? handler(options) : { statusCode: 200, tempFilePath: `blob:fake/${this.downloads.length}` },
       );
       return {
         promise: Promise.race([answer, aborted]),

@@ -2,7 +2,9 @@ import type { ChartInstance, ChartService } from '../types';
 
 type ChartModule = typeof import('../charts/echarts');
 
-export function createBrowserCharts(load: () => Promise<ChartModule> = () => import('../charts/echarts')): ChartService {
+export function createBrowserCharts(
+  load: () => Promise<ChartModule> = () => import('../charts/echarts'),
+): ChartService {
   let pending: Promise<ChartModule> | null = null;
   const module = () => {
     if (!pending) {

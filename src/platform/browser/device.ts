@@ -31,7 +31,8 @@ export function createBrowserDevice(): DeviceService {
       openAddress(`tel:${digits}`);
     },
     async openLocation({ latitude, longitude, name }) {
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('openLocation:fail invalid coordinate');
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
+        throw new Error('openLocation:fail invalid coordinate');
       const isPhone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
       if (isPhone && /Android/i.test(navigator.userAgent)) {
         // when no map app takes the geo: address the page stays visible; offer the web map then
@@ -43,7 +44,8 @@ export function createBrowserDevice(): DeviceService {
         openAddress(geoUrl(latitude, longitude, name));
         setTimeout(() => {
           document.removeEventListener('visibilitychange', onHide);
-          if (!left && document.visibilityState === 'visible') window.open(webMapUrl(latitude, longitude, name), '_blank', 'noopener');
+          if (!left && document.visibilityState === 'visible')
+            window.open(webMapUrl(latitude, longitude, name), '_blank', 'noopener');
         }, 1200);
         return;
       }
@@ -51,7 +53,8 @@ export function createBrowserDevice(): DeviceService {
     },
     previewImage({ urls, current }) {
       if (!urls.length) return;
-      const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
+      const start =
+        typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
       showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
     },
     async openDocument({ filePath }) {

@@ -49,11 +49,22 @@ function rectInWindow(element: Element): BoundingRect {
   const frame = element.closest('.platform-window')?.getBoundingClientRect();
   const x = frame?.left ?? 0;
   const y = frame?.top ?? 0;
-  return { top: rect.top - y, bottom: rect.bottom - y, left: rect.left - x, right: rect.right - x, width: rect.width, height: rect.height };
+  return {
+    top: rect.top - y,
+    bottom: rect.bottom - y,
+    left: rect.left - x,
+    right: rect.right - x,
+    width: rect.width,
+    height: rect.height,
+  };
 }
 
 function isLoadFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && /could not be loaded/.test(String((error as { errMsg?: unknown }).errMsg));
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    /could not be loaded/.test(String((error as { errMsg?: unknown }).errMsg))
+  );
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {

@@ -18,7 +18,11 @@ export function createBrowserLocation(): LocationService {
         geolocation.getCurrentPosition(
           (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
           (error) =>
-            reject(new Error(error.code === error.PERMISSION_DENIED ? 'getFuzzyLocation:fail auth deny' : 'getFuzzyLocation:fail')),
+            reject(
+              new Error(
+                error.code === error.PERMISSION_DENIED ? 'getFuzzyLocation:fail auth deny' : 'getFuzzyLocation:fail',
+              ),
+            ),
           { enableHighAccuracy: false, timeout: 15000, maximumAge: 10 * 60 * 1000 },
         );
       });

@@ -80,7 +80,14 @@ describe('location', () => {
       ...navigator,
       geolocation: {
         getCurrentPosition(ok: PositionCallback, error: PositionErrorCallback) {
-          if (fail) error({ code: fail.code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' } as GeolocationPositionError);
+          if (fail)
+            error({
+              code: fail.code,
+              PERMISSION_DENIED: 1,
+              POSITION_UNAVAILABLE: 2,
+              TIMEOUT: 3,
+              message: '',
+            } as GeolocationPositionError);
           else ok({ coords: { latitude: 36.65, longitude: 117.12 } } as GeolocationPosition);
         },
       },

@@ -124,7 +124,11 @@ describe('start-up', () => {
     ['/', ['pages/index/index'], '/pages/index/index'],
     ['/pages/nowhere?x=1', ['pages/index/index'], '/pages/index/index'],
     ['/pages/my/index', ['pages/my/index'], '/pages/my/index'],
-    ['/pages/index/company?id=7&name=%E5%A4%A7', ['pages/index/index', 'pages/index/company'], '/pages/index/company?id=7&name=%E5%A4%A7'],
+    [
+      '/pages/index/company?id=7&name=%E5%A4%A7',
+      ['pages/index/index', 'pages/index/company'],
+      '/pages/index/company?id=7&name=%E5%A4%A7',
+    ],
   ])('should open %s as the stack %j', async (url, expected, address) => {
     const screen = await openScreen(url);
     expect(routes(screen)).toEqual(expected);
@@ -152,7 +156,12 @@ describe('navigateTo and navigateBack', () => {
     log = [];
     await screen.services.navigation.navigateTo('/pages/index/company?id=3');
     await settle();
-    expect(log).toEqual(['index-index.hide', 'index-company.load{"id":"3"}', 'index-company.show', 'index-company.ready']);
+    expect(log).toEqual([
+      'index-index.hide',
+      'index-company.load{"id":"3"}',
+      'index-company.show',
+      'index-company.ready',
+    ]);
     expect(screen.history.location).toBe('/pages/index/company?id=3');
     expect(pageElement(screen, 'pages/index/index')?.textContent).toBe('index-index:1');
     expect(pageElement(screen, 'pages/index/index')?.style.display).toBe('none');
@@ -240,7 +249,9 @@ describe('switchTab', () => {
     await settle();
     expect(routes(screen)).toEqual(['pages/my/index']);
     expect(screen.wrapper.find('[data-tab="pages/my/index"]').classes()).toContain('platform-tabbar-item--selected');
-    expect(screen.wrapper.find('[data-tab="pages/my/index"] img').attributes('src')).toBe('/static/images/tab2_selected.png');
+    expect(screen.wrapper.find('[data-tab="pages/my/index"] img').attributes('src')).toBe(
+      '/static/images/tab2_selected.png',
+    );
   });
 
   it('should refuse a page that is not a tab', async () => {
@@ -365,7 +376,9 @@ describe('page scrolling', () => {
 describe('page code that does not arrive', () => {
   it('should reject the navigation, keep the stack and load again on the next try', async () => {
     const component = loggingPage('flaky');
-    const loader = vi.fn<PageDefinition['component']>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const loader = vi
+      .fn<PageDefinition['component']>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     loader.mockResolvedValue({ default: component });
     const history = createMemoryHistory('/');
     const services = createBrowserPlatform({
@@ -381,7 +394,10 @@ describe('page code that does not arrive', () => {
     expect(services.navigation.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     expect(history.location).toBe('/pages/index/index');
     await services.navigation.navigateTo('/pages/flaky/index');
-    expect(services.navigation.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/flaky/index']);
+    expect(services.navigation.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pages/flaky/index',
+    ]);
   });
 
   it('should offer a reload instead of a blank screen when the first page cannot be loaded', async () => {
@@ -434,7 +450,14 @@ describe('element boxes', () => {
     const button = page?.querySelector('.page-my-index') as HTMLElement;
     const frame = page?.querySelector('.platform-window') as HTMLElement;
     vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({ top: 44, left: 445 } as DOMRect);
-    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue({ top: 144, bottom: 174, left: 455, right: 555, width: 100, height: 30 } as DOMRect);
+    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue({
+      top: 144,
+      bottom: 174,
+      left: 455,
+      right: 555,
+      width: 100,
+      height: 30,
+    } as DOMRect);
     await expect(screen.services.navigation.queryBoundingRect(page, '.page-my-index')).resolves.toEqual({
       top: 100,
       bottom: 130,
@@ -443,7 +466,9 @@ describe('element boxes', () => {
       width: 100,
       height: 30,
     });
-    await expect(screen.services.navigation.queryBoundingRect(button, '.page-my-index')).resolves.toMatchObject({ top: 100 });
+    await expect(screen.services.navigation.queryBoundingRect(button, '.page-my-index')).resolves.toMatchObject({
+      top: 100,
+    });
     await expect(screen.services.navigation.queryBoundingRect(page, '.absent')).resolves.toBeNull();
     await expect(screen.services.navigation.queryBoundingRect(null, '.page-my-index')).resolves.toBeNull();
   });

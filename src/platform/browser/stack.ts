@@ -6,7 +6,14 @@ import { currentAppHooks } from '../index';
 import { callPageHook } from '../pageHooks';
 import { formatPageUrl, parsePageUrl } from '../url';
 import { platformError } from '../errors';
-import type { BackPressEvent, PageDefinition, PageEntry, PageQuery, PageScrollOptions, TabBarDefinition } from '../types';
+import type {
+  BackPressEvent,
+  PageDefinition,
+  PageEntry,
+  PageQuery,
+  PageScrollOptions,
+  TabBarDefinition,
+} from '../types';
 import type { HistoryPort } from './history';
 
 const APP_MARK = 'suihetong-page';
@@ -120,7 +127,9 @@ function delay(ms: number): Promise<void> {
 async function loadComponent(definition: PageDefinition): Promise<Component> {
   const loaded = await definition.component();
   const component =
-    typeof loaded === 'object' && loaded !== null && 'default' in loaded ? (loaded as { default: Component }).default : loaded;
+    typeof loaded === 'object' && loaded !== null && 'default' in loaded
+      ? (loaded as { default: Component }).default
+      : loaded;
   return markRaw(component as object) as Component;
 }
 
@@ -428,7 +437,8 @@ export class PageStack {
       }
       const count = topIndex - Math.max(0, target);
       this.closeTop(count);
-      if (target < 0) this.history.push(this.mark(0), formatPageUrl(this.entries()[0] ?? { route: this.entryRoute, query: {} }));
+      if (target < 0)
+        this.history.push(this.mark(0), formatPageUrl(this.entries()[0] ?? { route: this.entryRoute, query: {} }));
       return;
     }
     const consumed =
@@ -544,7 +554,8 @@ export class PageStack {
     callPageHook(page.instance, 'onShow');
     void nextTick(() => {
       // display:none may drop the scroll offset in some engines
-      if (page.scroller && page.scroller.scrollTop !== page.savedScrollTop) page.scroller.scrollTop = page.savedScrollTop;
+      if (page.scroller && page.scroller.scrollTop !== page.savedScrollTop)
+        page.scroller.scrollTop = page.savedScrollTop;
     });
   }
 

@@ -44,7 +44,12 @@ export function measureInsets(doc: Document = document): Insets {
       const number = parseFloat(value);
       return Number.isFinite(number) ? number : 0;
     };
-    return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+    return {
+      top: px(style.paddingTop),
+      right: px(style.paddingRight),
+      bottom: px(style.paddingBottom),
+      left: px(style.paddingLeft),
+    };
   } finally {
     probe.remove();
   }

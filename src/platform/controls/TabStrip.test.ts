@@ -28,7 +28,14 @@ describe('tab strip taps', () => {
 
   it('should draw the active label in its own size, colour and weight', () => {
     const wrapper = mount(TabStrip, {
-      props: { list: ['a', 'b'], current: 0, fontSize: '14px', activeFontSize: 'var(--font-size-lg)', activeColor: '#333', bold: true },
+      props: {
+        list: ['a', 'b'],
+        current: 0,
+        fontSize: '14px',
+        activeFontSize: 'var(--font-size-lg)',
+        activeColor: '#333',
+        bold: true,
+      },
     });
     const [active, other] = wrapper.findAll('.tab-strip-label').map((label) => (label.element as HTMLElement).style);
     expect(active?.fontSize).toBe('var(--font-size-lg)');

@@ -31,7 +31,10 @@ describe('wheel picker moves', () => {
   });
 
   it('should show the given selection and follow it when it changes', async () => {
-    const wrapper = mount(WheelPicker, { props: { columns, value: [2, 4], indicatorHeight: 50 }, attachTo: document.body });
+    const wrapper = mount(WheelPicker, {
+      props: { columns, value: [2, 4], indicatorHeight: 50 },
+      attachTo: document.body,
+    });
     expect(column(wrapper, 0).scrollTop).toBe(100);
     expect(column(wrapper, 1).scrollTop).toBe(200);
     await wrapper.setProps({ value: [0, 1] });
@@ -57,8 +60,14 @@ describe('wheel picker helpers', () => {
   });
 
   it.each([
-    [[1, 9], [1, 4]],
-    [[-1, 2.5], [0, 0]],
+    [
+      [1, 9],
+      [1, 4],
+    ],
+    [
+      [-1, 2.5],
+      [0, 0],
+    ],
     [[2], [2, 0]],
   ])('should hold %j inside the columns as %j', (value, expected) => {
     expect(clampSelection(value, columns)).toEqual(expected);

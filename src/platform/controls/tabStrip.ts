@@ -14,7 +14,12 @@ export function labelsOf(list: readonly TabStripEntry[], labelKey: string): stri
 }
 
 /** the scroll offset that centres an item, held inside the scrollable range */
-export function centredScrollLeft(itemLeft: number, itemWidth: number, viewWidth: number, contentWidth: number): number {
+export function centredScrollLeft(
+  itemLeft: number,
+  itemWidth: number,
+  viewWidth: number,
+  contentWidth: number,
+): number {
   const wanted = itemLeft - (viewWidth - itemWidth) / 2;
   const limit = Math.max(0, contentWidth - viewWidth);
   return Math.round(Math.min(Math.max(0, wanted), limit));
