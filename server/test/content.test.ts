@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ForecastReply, NewsDetail, NewsListItem } from '../src/db/content';
-import { call, makeApp } from './helpers';
-
-interface Page<T> {
-  list: T[];
-  total: number;
-}
+import { call, makeApp, type Page } from './helpers';
 
 const IMAGE_NOTATION = /!\[[^\]]*\]\([^)]+\)/;
 

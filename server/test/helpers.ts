@@ -12,6 +12,11 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Fast
   return app;
 }
 
+export interface Page<T> {
+  list: T[];
+  total: number;
+}
+
 export interface Reply<T> {
   status: number;
   body: { code: number; message?: string; data: T };

@@ -2,12 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderReply, TradeReply, TraderDetailReply, TraderListReply } from '../src/db/market';
 import { distanceKm } from '../src/db/market';
-import { call, makeApp, post } from './helpers';
-
-interface Page<T> {
-  list: T[];
-  total: number;
-}
+import { call, makeApp, post, type Page } from './helpers';
 
 let app: FastifyInstance;
 beforeEach(async () => {

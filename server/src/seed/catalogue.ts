@@ -1,17 +1,9 @@
+import type { CropReply } from '../db/reference';
+
 // Fixed demo catalogue: crops, price regions and the processing companies that price in them.
 // Names are made up for the demonstration; places are real prefecture-level cities.
 
-export interface DemoCrop {
-  id: number;
-  parentId: number | null;
-  name: string;
-  icon: string;
-  sortNumber: number;
-  online: boolean;
-  collectionIds: string;
-  priceUnitOnCreate: string;
-  countUnitOnCreate: string;
-}
+export type DemoCrop = CropReply;
 
 export const DEMO_CROPS: DemoCrop[] = [
   {
