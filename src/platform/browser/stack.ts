@@ -300,7 +300,7 @@ export class PageStack {
       if (!definition.tab) throw platformError('switchTab:fail can not switch to no-tabBar page');
       const existing = this.view.alive.map((id) => this.pages.get(id)).find((p) => p?.route === route);
       if (this.view.stack.length === 1 && existing && this.isTop(existing.id)) return;
-      await this.component(definition, 'switchTab');
+      const component = await this.component(definition, 'switchTab');
       const depth = this.view.stack.length - 1;
       const top = this.top;
       if (top?.isTab) this.hide(top);
@@ -309,15 +309,17 @@ export class PageStack {
         if (page && !page.isTab) this.destroy(page);
       }
       this.view.stack = [];
-      await this.goSilently(-(depth + 1));
-      this.history.replace(this.mark(-1), `/${route}`);
-      this.history.push(this.mark(0), `/${route}`);
+      let opened: LivePage | null = null;
       if (existing) {
         this.view.stack = [existing.id];
         this.show(existing);
       } else {
-        await this.openPage(route, {});
+        opened = this.placePage(definition, component, {});
       }
+      await this.goSilently(-(depth + 1));
+      this.history.replace(this.mark(-1), `/${route}`);
+      this.history.push(this.mark(0), `/${route}`);
+      if (opened) await Promise.race([opened.mounted, delay(MOUNT_WAIT_MS)]);
     });
   }
 
