@@ -336,6 +336,17 @@ describe('getFixChartOption', () => {
     expect(option.yAxis.nameTextStyle.fontSize).toBe(axisSize);
   });
 
+  it.each([
+    ['right of a date on the left half', [50, 200], [60, 99]],
+    ['left of a date on the right half', [350, 200], [140, 99]],
+    ['inside the chart for a tall tooltip', [350, 10], [140, 0]],
+  ])('should place the tooltip %s, below the legend', (_case, point, expected) => {
+    const option = getFixChartOption(['a'], [line('东北', [1])]);
+    const tall = _case.includes('tall');
+    const size = { contentSize: [200, tall ? 300 : 100] as [number, number], viewSize: [390, 300] as [number, number] };
+    expect(option.tooltip.position(point as [number, number], null, null, null, size)).toEqual(expected);
+  });
+
   it('should carry the date labels, the unit title and the plot area', () => {
     const option = getFixChartOption(['01/01', '01/02'], [line('东北', [1, 2])]);
     expect(option.xAxis).toMatchObject({ type: 'category', data: ['01/01', '01/02'], boundaryGap: false });

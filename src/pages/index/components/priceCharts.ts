@@ -273,10 +273,32 @@ export interface TooltipParam {
   marker?: string;
 }
 
+export interface TooltipSize {
+  contentSize: [number, number];
+  viewSize: [number, number];
+}
+
+/** Beside the touched date and below the legend, so the tooltip never covers the legend entries. */
+export function tooltipPosition(point: [number, number], size: TooltipSize): [number, number] {
+  const [x] = point;
+  const [width, height] = size.contentSize;
+  const [viewWidth, viewHeight] = size.viewSize;
+  const left = x > viewWidth / 2 ? x - width - 10 : x + 10;
+  const top = Math.round(viewHeight * 0.33);
+  return [Math.max(0, Math.min(left, viewWidth - width)), Math.max(0, Math.min(top, viewHeight - height))];
+}
+
 export interface FixChartOption {
   tooltip: {
     trigger: 'axis';
     confine: boolean;
+    position: (
+      point: [number, number],
+      params: unknown,
+      dom: unknown,
+      rect: unknown,
+      size: TooltipSize,
+    ) => [number, number];
     extraCssText: string;
     textStyle: { fontSize: number };
     formatter: (params: TooltipParam | TooltipParam[]) => string;
@@ -399,6 +421,7 @@ export function getFixChartOption(
     tooltip: {
       trigger: 'axis',
       confine: true,
+      position: (point, _params, _dom, _rect, size) => tooltipPosition(point, size),
       extraCssText: 'box-shadow: none;',
       textStyle: { fontSize: font(14) },
       formatter: (params) => {

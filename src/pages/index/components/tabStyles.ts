@@ -102,3 +102,11 @@ export function pinnedStyle(
   if (!isMenuFixedToTop) return { position: 'relative', top: '0px' };
   return { position: 'fixed', left: '0', width: '100%', top: totalBarHeight + offset + 'px', zIndex: String(zIndex) };
 }
+
+/**
+ * The spread price tabs share the width; four large labels enlarged 1.2 times overlap on a
+ * 360-390 px phone, so the active one grows less there.
+ */
+export function priceTabScale(fontSizeMode: string | undefined, count: number): number {
+  return fontSizeMode === 'large' && count > 3 ? 1.05 : PRICE_TAB_SETTINGS.activeScale;
+}

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import CropTabs from './CropTabs.vue';
 import PriceTabs from './PriceTabs.vue';
 import RegionTabs from './RegionTabs.vue';
+import { priceTabScale } from './tabStyles';
 
 const device = { statusBarHeight: 24, navBarHeight: 48, totalBarHeight: 72, bottomInsetSafeArea: 0 };
 const regions = [
@@ -70,5 +71,15 @@ describe('pinned tab bars', () => {
     expect(region.attributes('style')).toContain('z-index: 1999');
     const inFlow = mount(PriceTabs, { props: { deviceInfo: device, priceTypes: ['a'] } });
     expect(inFlow.attributes('style')).toContain('position: relative');
+  });
+});
+
+describe('price tab scale', () => {
+  it.each([
+    ['standard', 4, 1.2],
+    ['large', 3, 1.2],
+    ['large', 4, 1.05],
+  ])('should enlarge the active label in %s mode with %s tabs by %s', (mode, count, scale) => {
+    expect(priceTabScale(mode, count)).toBe(scale);
   });
 });
