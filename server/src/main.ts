@@ -31,7 +31,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   app.addHook('onClose', async () => db.close());
   await app.listen({ port: settings.port, host: settings.host });
-  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  const bound = app.server.address();
+  const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
+  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   return { app, address, close: () => app.close() };
 }
 

@@ -1,0 +1,90 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/config';
+import { openDatabase } from '../src/db/index';
+import { startServer } from '../src/main';
+import { SECRET } from './helpers';
+
+const env = (extra: Record<string, string> = {}) => ({ SIGN_SECRET: SECRET, ...extra });
+
+describe('settings', () => {
+  it('should take the defaults when only the secret is given', () => {
+    const settings = readSettings(env(), '/srv/app');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databasePath: '/srv/app/data/suihetong.db',
+      signAlgorithm: 'sha256',
+      allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+      disabledModules: [],
+      staticDir: '/srv/app/dist',
+    });
+  });
+
+  it('should let the environment win', () => {
+    const settings = readSettings(
+      env({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE_PATH: '/tmp/x.db',
+        SIGN_ALGORITHM: 'MD5',
+        ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+        DISABLED_MODULES: 'trader,info',
+      }),
+      '/srv/app',
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databasePath: '/tmp/x.db',
+      signAlgorithm: 'md5',
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      disabledModules: ['trader', 'info'],
+    });
+  });
+
+  it.each([
+    ['no secret', {}, /SIGN_SECRET/],
+    ['a secret of 37 characters', { SIGN_SECRET: SECRET.slice(1) }, /SIGN_SECRET/],
+    ['a secret with a space', { SIGN_SECRET: `${SECRET.slice(1)} ` }, /SIGN_SECRET/],
+    ['an unknown algorithm', { SIGN_SECRET: SECRET, SIGN_ALGORITHM: 'sha512' }, /sha512/],
+    ['an unknown module', { SIGN_SECRET: SECRET, DISABLED_MODULES: 'prices' }, /prices/],
+    ['a port that is not a number', { SIGN_SECRET: SECRET, PORT: 'eighty' }, /PORT/],
+  ])('should refuse %s', (_name, values, message) => {
+    expect(() => readSettings(values)).toThrow(message);
+  });
+});
+
+describe('starting the server', () => {
+  it('should seed a new database once and keep its data across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'suihetong-main-'));
+    const settings = readSettings(
+      env({
+        PORT: '0',
+        DATABASE_PATH: join(dir, 'db', 'suihetong.db'),
+        LOG_LEVEL: 'silent',
+        STATIC_DIR: join(dir, 'none'),
+      }),
+    );
+    const first = await startServer(settings);
+    const reply = (await (await fetch(`${first.address}/api/v1/price/config?platform=app-plus`)).json()) as {
+      code: number;
+    };
+    expect(reply.code).toBe(1);
+    await first.close();
+
+    const db = openDatabase(settings.databasePath);
+    db.prepare('DELETE FROM local_price WHERE id = 1').run();
+    db.close();
+
+    const second = await startServer(settings);
+    const list = (await (await fetch(`${second.address}/api/v1/price/report?cropId=1&pageSize=50`)).json()) as {
+      data: { total: number; list: Array<{ id: number }> };
+    };
+    await second.close();
+    expect(list.data.total).toBe(24);
+    expect(list.data.list.some((entry) => entry.id === 1)).toBe(false);
+  });
+});
