@@ -1,11 +1,4 @@
-import {
-  allowMultipleToast,
-  closeDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ToastIcon, UiService } from '../types';
@@ -19,11 +12,33 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   error: 'fail',
 };
 
+type ModalOptions = Parameters<UiService['showModal']>[0];
+
+async function openDialog(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  try {
+    await showDialog({
+      title: options.title || undefined,
+      message: options.content,
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#ff6a01',
+      className: 'platform-modal',
+      teleport: 'body',
+    });
+    return { confirm: true, cancel: false };
+  } catch (action) {
+    if (action !== 'cancel') console.warn('[platform] dialog closed unexpectedly', action);
+    return { confirm: false, cancel: true };
+  }
+}
+
 export function createBrowserUi(): UiService {
   // toasts and the loading indicator are separate, as on the phone
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  let dialogs: Promise<void> = Promise.resolve();
   return {
     showToast(options) {
       toast?.close();
@@ -40,24 +55,11 @@ export function createBrowserUi(): UiService {
       toast?.close();
       toast = null;
     },
-    async showModal(options) {
-      closeDialog();
-      try {
-        await showDialog({
-          title: options.title || undefined,
-          message: options.content,
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#ff6a01',
-          className: 'platform-modal',
-          teleport: 'body',
-        });
-        return { confirm: true, cancel: false };
-      } catch (action) {
-        if (action !== 'cancel') console.warn('[platform] dialog closed unexpectedly', action);
-        return { confirm: false, cancel: true };
-      }
+    showModal(options) {
+      // one dialog at a time: a second waits for the first to close, so no caller is left waiting
+      const shown = dialogs.then(() => openDialog(options));
+      dialogs = shown.then(() => undefined);
+      return shown;
     },
     showLoading(options) {
       loading?.close();
