@@ -17,7 +17,7 @@ import { priceRoutes } from './routes/price';
 import { contentRoutes } from './routes/content';
 import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
-import { validationMessage } from './schemas';
+import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
 import { NonceStore, verifySignature } from './signature';
 
@@ -211,6 +211,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.schema = { ...route.schema, response: route.schema?.response ?? envelopeResponses };
+      });
       await api.register(referenceRoutes, { context });
       await api.register(priceRoutes, { context });
       await api.register(contentRoutes, { context });

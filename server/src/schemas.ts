@@ -19,6 +19,19 @@ export function idParams(name = 'id') {
 
 export const noFields = fields({});
 
+const failure = {
+  type: 'object',
+  properties: { code: { type: 'integer' }, message: { type: 'string' } },
+  required: ['code', 'message'],
+} as const;
+
+/** Every API reply is an envelope: `data` on success, a code and a Chinese message otherwise. */
+export const envelopeResponses = {
+  200: { type: 'object', properties: { code: { const: 1 }, data: {} }, required: ['code'] },
+  '4xx': failure,
+  '5xx': failure,
+} as const;
+
 interface SchemaError {
   keyword: string;
   instancePath: string;
