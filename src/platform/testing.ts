@@ -530,6 +530,11 @@ export class FakePlatform implements Platform {
       if (this.filesError) throw this.filesError;
       if (!this.fileData.delete(path)) throw new Error(`removeFile:fail no such file "${path}"`);
     },
+    getLocalUrl: async (path) => {
+      if (this.filesError) throw this.filesError;
+      if (!this.fileData.has(path)) throw new Error(`getLocalUrl:fail no such file "${path}"`);
+      return `fakefile://${path}`;
+    },
     listFiles: async (dir) => {
       if (this.filesError) throw this.filesError;
       const prefix = `${dir.replace(/\/+$/, '')}/`;

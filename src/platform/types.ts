@@ -213,6 +213,8 @@ export interface FileService {
   readFile(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
   listFiles(dir: string): Promise<Array<{ name: string; size: number }>>;
+  /** an address of the file that the document viewer (`device.openDocument`) can open */
+  getLocalUrl(path: string): Promise<string>;
 }
 
 /** The part of an ECharts instance the app uses. */

@@ -27,6 +27,20 @@ async function folder(dirs: string[], create: boolean): Promise<FileSystemDirect
   return dir;
 }
 
+const MEDIA_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain;charset=utf-8',
+  json: 'application/json',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+};
+
+function mediaType(name: string): string {
+  const extension = name.split('.').pop()?.toLowerCase() ?? '';
+  return MEDIA_TYPES[extension] ?? 'application/octet-stream';
+}
+
 export function createBrowserFiles(): FileService {
   return {
     privateDir: PRIVATE_DIR,
@@ -47,6 +61,11 @@ export function createBrowserFiles(): FileService {
     async removeFile(path) {
       const { dirs, name } = split(path);
       await (await folder(dirs, false)).removeEntry(name);
+    },
+    async getLocalUrl(path) {
+      const { dirs, name } = split(path);
+      const file = await (await (await folder(dirs, false)).getFileHandle(name)).getFile();
+      return URL.createObjectURL(new Blob([await file.arrayBuffer()], { type: mediaType(name) }));
     },
     async listFiles(dir) {
       const handle = await folder(dir.split('/').filter(Boolean), true);
