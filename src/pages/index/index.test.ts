@@ -216,6 +216,62 @@ describe('first load', () => {
   });
 });
 
+describe('slow or broken parts', () => {
+  it('should show the summary and the company list while the chart library is still loading', async () => {
+    serve(fake);
+    fake.charts.init = () => new Promise(() => undefined);
+    await openBoard();
+    expect(wrapper!.find('[data-test="stats-card"]').exists()).toBe(true);
+    expect(wrapper!.findAll('[data-test="price-item"]')).toHaveLength(1);
+  });
+
+  it('should offer to draw the charts again when the chart library failed to load', async () => {
+    fake.chartError = new Error('chunk failed');
+    serve(fake);
+    await openBoard();
+    const failed = wrapper!.find('[data-test="chart-error"]');
+    expect(failed.text()).toBe('图表加载失败，点击重试');
+    fake.chartError = null;
+    await failed.trigger('click');
+    await settle();
+    expect(wrapper!.find('[data-test="chart-error"]').exists()).toBe(false);
+    expect(fake.chartInstances).toHaveLength(2);
+  });
+
+  it('should show what it can of odd chart data without NaN', async () => {
+    serve(fake, {
+      '/price/chartData/': () =>
+        ok({
+          dateRange: '2026-06-01/2026-06-03',
+          companyMap: null,
+          regionDataList: [
+            {
+              id: 3,
+              name: '东北',
+              averageArr: [1.2, null],
+              priceList: [{ companyId: 99, price: null, updateTime: null }],
+            },
+            { id: 5, name: '进口' },
+          ],
+          todayDetail: null,
+        }),
+    });
+    await openBoard();
+    const text = wrapper!.text();
+    expect(text).not.toContain('NaN');
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('未知企业');
+    expect(wrapper!.find('.price-item-price').text()).toBe('--');
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('--');
+    const top = chartOn('top-chart')!.lastOption as FixChartOption;
+    expect(top.xAxis.data).toEqual(['', '']);
+    expect(top.series.map((s) => s.data)).toEqual([
+      [1.2, null],
+      [null, null],
+      [expect.any(Number), null],
+    ]);
+  });
+});
+
 describe('crop tabs', () => {
   it('should load the tapped crop and draw its moisture line', async () => {
     serve(fake);
