@@ -60,8 +60,12 @@ export interface MemoryHistory extends HistoryPort {
   back(): void;
 }
 
-/** Traversals are delivered asynchronously, like the browser's popstate. */
-export function createMemoryHistory(initialUrl = '/'): MemoryHistory {
+/**
+ * Traversals are delivered asynchronously, like the browser's popstate. With `canLeave` false the
+ * history behaves like a tab opened on the app: going before its first entry does nothing.
+ */
+export function createMemoryHistory(initialUrl = '/', options: { canLeave?: boolean } = {}): MemoryHistory {
+  const canLeave = options.canLeave ?? true;
   const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: initialUrl }];
   let index = 0;
   let left = false;
@@ -71,6 +75,7 @@ export function createMemoryHistory(initialUrl = '/'): MemoryHistory {
     setTimeout(() => {
       const target = index + delta;
       if (target < 0) {
+        if (!canLeave) return;
         left = true;
         for (const listener of leaveListeners) listener();
         return;

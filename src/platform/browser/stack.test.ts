@@ -92,8 +92,8 @@ async function settle(): Promise<void> {
   }
 }
 
-async function openScreen(url = '/'): Promise<Screen> {
-  const history = createMemoryHistory(url);
+async function openScreen(url = '/', canLeave = true): Promise<Screen> {
+  const history = createMemoryHistory(url, { canLeave });
   const services = createBrowserPlatform({ pages, tabBar, history });
   const wrapper = mount(PlatformRoot, { props: { platform: services }, attachTo: document.body });
   const screen = { wrapper, services, history };
@@ -312,6 +312,20 @@ describe('the back button', () => {
     screen.history.back();
     await settle();
     expect(screen.history.left).toBe(true);
+  });
+
+  it('should guard the app again when there is nothing before it to leave to', async () => {
+    const screen = await openScreen('/', false);
+    const appHook = vi.fn(() => false);
+    registerAppHooks({ onBackPress: appHook });
+    screen.history.back();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(screen.history.location).toBe('/pages/index/index');
+    screen.history.back();
+    await settle();
+    expect(appHook).toHaveBeenCalledTimes(2);
+    expect(routes(screen)).toEqual(['pages/index/index']);
   });
 
   it('should not ask the app when the page consumes the press', async () => {
