@@ -52,7 +52,11 @@ function newestChange(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  for (const entry of readdirSync(path)) {
+    // tests are not part of the build
+    if (entry.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
   return newest;
 }
 
