@@ -126,22 +126,15 @@ export function kernelYieldRatio(
   humidity: number,
   table: ReadonlyArray<readonly [number, number]> = KERNEL_YIELD_TABLE,
 ): number {
-  let lower = table[0];
-  let upper = table[1];
-  for (let i = 0; i < table.length; i++) {
-    if (table[i][0] === humidity) return table[i][1];
-    if (i > 0 && humidity < table[i][0]) {
-      lower = table[i - 1];
-      upper = table[i];
-      break;
-    }
-    if (i === table.length - 1) {
-      lower = table[i - 1];
-      upper = table[i];
-    }
-  }
-  const ratio = lower[1] + ((upper[1] - lower[1]) * (humidity - lower[0])) / (upper[0] - lower[0]);
-  return Math.round(ratio * 1e6) / 1e6;
+  const exact = table.find(([m]) => m === humidity);
+  if (exact) return exact[1];
+  // the two neighbouring points; outside the table the first or last segment goes on
+  let upper = table.findIndex(([m]) => humidity < m);
+  if (upper === 0) upper = 1;
+  if (upper === -1) upper = table.length - 1;
+  const [m0, r0] = table[upper - 1];
+  const [m1, r1] = table[upper];
+  return Math.round((r0 + ((r1 - r0) * (humidity - m0)) / (m1 - m0)) * 1e6) / 1e6;
 }
 
 /** Village price of grain at moisture `humidity` after `deduction` thousandths of a yuan. */
