@@ -81,6 +81,7 @@ describe('kernelYieldRatio', () => {
     [33, 0.795],
     [17, 0.865],
     [42, 0.75],
+    [12, 0.89],
   ])('should give moisture %s the ratio %s', (humidity, ratio) => {
     expect(kernelYieldRatio(humidity)).toBe(ratio);
   });
