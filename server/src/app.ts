@@ -41,6 +41,8 @@ export interface AppOptions {
   logLevel?: string | false;
   /** requests per minute that one client may log */
   logRateLimit?: number;
+  /** prefix for media paths in replies, such as https://api.example.com; empty keeps paths */
+  publicUrl?: string;
 }
 
 export interface ServerContext {
@@ -48,6 +50,8 @@ export interface ServerContext {
   now: () => number;
   /** today's local calendar day, after making sure the demo series reach it */
   today: () => string;
+  /** prefix for media addresses in replies (empty: paths) */
+  mediaBase: string;
 }
 
 declare module 'fastify' {
@@ -109,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return day;
   };
   today();
-  const context: ServerContext = { db, now, today };
+  const context: ServerContext = { db, now, today, mediaBase: options.publicUrl ?? '' };
   const disabled = new Set(options.disabledModules ?? []);
   const nonces = new NonceStore();
   const algorithm = options.signAlgorithm ?? 'sha256';

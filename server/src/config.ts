@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
+import { normalizePublicUrl } from './media';
 
 export interface ServerSettings {
   port: number;
@@ -11,6 +12,8 @@ export interface ServerSettings {
   disabledModules: string[];
   staticDir: string;
   logLevel: string;
+  /** this server's address as the phones reach it; empty sends media as paths */
+  publicUrl: string;
 }
 
 export const MODULES = ['price', 'forecast', 'info', 'order', 'trader', 'transport', 'log', 'common'] as const;
@@ -55,5 +58,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
     disabledModules,
     staticDir: path(env.STATIC_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    publicUrl: normalizePublicUrl(env.PUBLIC_URL),
   };
 }

@@ -28,6 +28,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     disabledModules: settings.disabledModules,
     staticDir: settings.staticDir,
     logLevel: settings.logLevel,
+    publicUrl: settings.publicUrl,
   });
   app.addHook('onClose', async () => db.close());
   await app.listen({ port: settings.port, host: settings.host });

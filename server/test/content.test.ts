@@ -73,3 +73,22 @@ describe('news', () => {
     expect((await call(app, { method: 'GET', url: '/api/v1/info/detail/9999' })).status).toBe(404);
   });
 });
+
+describe('media addresses for an app served elsewhere', () => {
+  it('should put PUBLIC_URL in front of forecast pictures and news photos and attachments', async () => {
+    const remote = await makeApp({ publicUrl: 'https://api.example.com' });
+    const forecasts = await call<Page<ForecastReply>>(remote, {
+      method: 'GET',
+      url: '/api/v1/priceforecast?cropId=1&pageSize=50',
+    });
+    const addresses = forecasts.body.data.list.flatMap((f) =>
+      [...f.publicContent.matchAll(/!\[[^\]]*\]\(([^)]+)\)/g)].map((m) => m[1]),
+    );
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.every((a) => a?.startsWith('https://api.example.com/media/'))).toBe(true);
+    const news = await call<NewsDetail>(remote, { method: 'GET', url: '/api/v1/info/detail/1' });
+    for (const photo of news.body.data.photos.split(',').filter(Boolean))
+      expect(photo).toMatch(/^https:\/\/api\.example\.com\//);
+    await remote.close();
+  });
+});

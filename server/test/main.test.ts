@@ -20,6 +20,7 @@ describe('settings', () => {
       allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
       disabledModules: [],
       staticDir: '/srv/app/dist',
+      publicUrl: '',
     });
   });
 
@@ -52,6 +53,7 @@ describe('settings', () => {
     ['an unknown algorithm', { SIGN_SECRET: SECRET, SIGN_ALGORITHM: 'sha512' }, /sha512/],
     ['an unknown module', { SIGN_SECRET: SECRET, DISABLED_MODULES: 'prices' }, /prices/],
     ['a port that is not a number', { SIGN_SECRET: SECRET, PORT: 'eighty' }, /PORT/],
+    ['a public address that is not http', { SIGN_SECRET: SECRET, PUBLIC_URL: 'ftp://files.example' }, /PUBLIC_URL/],
   ])('should refuse %s', (_name, values, message) => {
     expect(() => readSettings(values)).toThrow(message);
   });

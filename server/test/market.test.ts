@@ -165,3 +165,20 @@ describe('transport', () => {
     expect(reply.body).toEqual({ code: 1, data: [] });
   });
 });
+
+describe('media addresses for an app served elsewhere', () => {
+  it('should put PUBLIC_URL in front of order media and trader pictures, and keep empty entries', async () => {
+    const remote = await makeApp({ publicUrl: 'https://api.example.com' });
+    const orders = await call<Page<OrderReply>>(remote, post('/order/list', { pageIndex: 0, pageSize: 50 }));
+    const media = orders.body.data.list
+      .flatMap((o) => [o.photos, o.videos, o.overallVideos])
+      .flatMap((t) => t.split(','))
+      .filter(Boolean);
+    expect(media.length).toBeGreaterThan(0);
+    expect(media.every((m) => m.startsWith('https://api.example.com/media/'))).toBe(true);
+    const trader = await call<TraderDetailReply>(remote, { method: 'GET', url: '/api/v1/trader/1' });
+    expect(trader.body.data.avatar).toMatch(/^https:\/\/api\.example\.com\/media\//);
+    expect(trader.body.data.images.split(',')).toContain('');
+    await remote.close();
+  });
+});

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../app';
-import { getForecast, getNews, listForecasts, listNews } from '../db/content';
+import { getForecast, getNews, listForecasts, listNews, type ForecastReply } from '../db/content';
 import { ok } from '../envelope';
+import { mediaFiles, mediaInNotation, mediaList } from '../media';
 import { fields, id, idParams, noFields, pageIndex, pageSize } from '../schemas';
 
 interface Paging {
@@ -11,17 +12,24 @@ interface Paging {
 
 export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
+  const withMedia = (forecast: ForecastReply): ForecastReply => ({
+    ...forecast,
+    publicContent: mediaInNotation(forecast.publicContent, context.mediaBase),
+  });
 
   app.get<{ Querystring: Paging & { cropId?: number } }>(
     '/priceforecast',
     { schema: { querystring: fields({ cropId: id, pageIndex, pageSize }) } },
-    async (request) => ok(listForecasts(db, request.query.cropId, request.query.pageIndex, request.query.pageSize)),
+    async (request) => {
+      const page = listForecasts(db, request.query.cropId, request.query.pageIndex, request.query.pageSize);
+      return ok({ ...page, list: page.list.map(withMedia) });
+    },
   );
 
   app.get<{ Params: { id: number } }>(
     '/priceforecast/:id',
     { schema: { params: idParams(), querystring: noFields } },
-    async (request) => ok(getForecast(db, request.params.id)),
+    async (request) => ok(withMedia(getForecast(db, request.params.id))),
   );
 
   app.get<{ Querystring: Paging & { cropId?: number; source?: number } }>(
@@ -46,6 +54,13 @@ export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = asy
   app.get<{ Params: { id: number } }>(
     '/info/detail/:id',
     { schema: { params: idParams(), querystring: noFields } },
-    async (request) => ok(getNews(db, request.params.id)),
+    async (request) => {
+      const news = getNews(db, request.params.id);
+      return ok({
+        ...news,
+        photos: mediaList(news.photos, context.mediaBase),
+        files: mediaFiles(news.files, context.mediaBase),
+      });
+    },
   );
 };

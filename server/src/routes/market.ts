@@ -11,8 +11,11 @@ import {
   listTraders,
   listTrades,
   transportStats,
+  type OrderReply,
+  type TraderListReply,
 } from '../db/market';
 import { badRequest, ok } from '../envelope';
+import { mediaList, mediaUrl } from '../media';
 import { fields, idParams, noFields, pageIndex, pageSize } from '../schemas';
 
 interface Paging {
@@ -25,21 +28,43 @@ const transportType = { type: 'integer', minimum: 0, maximum: 99, default: 0 } a
 
 export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
+  const base = context.mediaBase;
+  const orderMedia = (order: OrderReply): OrderReply => ({
+    ...order,
+    photos: mediaList(order.photos, base),
+    videos: mediaList(order.videos, base),
+    overallVideos: mediaList(order.overallVideos, base),
+  });
+  const traderMedia = <T extends TraderListReply>(trader: T): T => ({
+    ...trader,
+    avatar: mediaUrl(trader.avatar, base),
+  });
 
-  app.post<{ Body: Paging }>('/order/list', { schema: { body: pagingBody, querystring: noFields } }, async (request) =>
-    ok(listOrders(db, request.body.pageIndex, request.body.pageSize)),
+  app.post<{ Body: Paging }>(
+    '/order/list',
+    { schema: { body: pagingBody, querystring: noFields } },
+    async (request) => {
+      const page = listOrders(db, request.body.pageIndex, request.body.pageSize);
+      return ok({ ...page, list: page.list.map(orderMedia) });
+    },
   );
 
   app.post<{ Body: Paging }>(
     '/order/tradeList',
     { schema: { body: pagingBody, querystring: noFields } },
-    async (request) => ok(listTrades(db, request.body.pageIndex, request.body.pageSize)),
+    async (request) => {
+      const page = listTrades(db, request.body.pageIndex, request.body.pageSize);
+      return ok({
+        ...page,
+        list: page.list.map((trade) => ({ ...trade, order: trade.order && orderMedia(trade.order) })),
+      });
+    },
   );
 
   app.get<{ Params: { id: number } }>(
     '/order/detail/:id',
     { schema: { params: idParams(), querystring: noFields } },
-    async (request) => ok(getOrder(db, request.params.id)),
+    async (request) => ok(orderMedia(getOrder(db, request.params.id))),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -71,14 +96,13 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
         throw badRequest('参数错误：latitude 与 longitude 需同时提供');
       }
       const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
-      return ok(
-        listTraders(db, {
-          types: [...new Set(type ?? [1, 2, 3])],
-          pageIndex: request.body.pageIndex,
-          pageSize: request.body.pageSize,
-          position,
-        }),
-      );
+      const page = listTraders(db, {
+        types: [...new Set(type ?? [1, 2, 3])],
+        pageIndex: request.body.pageIndex,
+        pageSize: request.body.pageSize,
+        position,
+      });
+      return ok({ ...page, list: page.list.map(traderMedia) });
     },
   );
 
@@ -94,7 +118,10 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
   app.get<{ Params: { id: number } }>(
     '/trader/:id',
     { schema: { params: idParams(), querystring: noFields } },
-    async (request) => ok(getTrader(db, request.params.id)),
+    async (request) => {
+      const trader = traderMedia(getTrader(db, request.params.id));
+      return ok({ ...trader, images: mediaList(trader.images, base) });
+    },
   );
 
   app.get<{ Querystring: Paging & { type: number } }>(
