@@ -40,8 +40,9 @@ export function mediaFiles(text: string, base: MediaBase): string {
 export function normalizePublicUrl(value: string | undefined): MediaBase {
   const text = (value ?? '').trim().replace(/\/+$/, '');
   if (text === '') return '';
-  const url = new URL(text);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new Error(`PUBLIC_URL must be an http(s) address: ${value}`);
+  }
   return text;
 }

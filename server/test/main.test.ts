@@ -54,6 +54,7 @@ describe('settings', () => {
     ['an unknown module', { SIGN_SECRET: SECRET, DISABLED_MODULES: 'prices' }, /prices/],
     ['a port that is not a number', { SIGN_SECRET: SECRET, PORT: 'eighty' }, /PORT/],
     ['a public address that is not http', { SIGN_SECRET: SECRET, PUBLIC_URL: 'ftp://files.example' }, /PUBLIC_URL/],
+    ['a public address that is no address', { SIGN_SECRET: SECRET, PUBLIC_URL: 'api server' }, /PUBLIC_URL/],
   ])('should refuse %s', (_name, values, message) => {
     expect(() => readSettings(values)).toThrow(message);
   });
