@@ -10,7 +10,13 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's per-component styles are plain CSS files that Node cannot import by itself
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },
