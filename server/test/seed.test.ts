@@ -35,6 +35,21 @@ describe('demo data', () => {
     expect(count(db, 'SELECT COUNT(DISTINCT day) AS n FROM company_price')).toBe(SEED_DAYS);
   });
 
+  it('should place every company at a district or city of the city list, below its province', () => {
+    const db = seeded();
+    const rows = db
+      .prepare('SELECT c.city_code AS code, t.level FROM company c LEFT JOIN city t ON t.code = c.city_code')
+      .all() as Array<{
+      code: number;
+      level: number | null;
+    }>;
+    for (const row of rows) {
+      expect([2, 3]).toContain(row.level);
+      const province = row.code - (row.code % 1e10);
+      expect(count(db, 'SELECT COUNT(*) AS n FROM city WHERE code = ? AND level = 1', province)).toBe(1);
+    }
+  });
+
   it('should keep wheat prices in their band', () => {
     const db = seeded();
     const { low, high } = db

@@ -101,7 +101,7 @@ function findCity(rows: CityRow[], province: string, city: string): { code: numb
   if (!provinceRow) throw new Error(`unknown province ${province}`);
   const cityRow = rows.find((r) => r.level === 2 && r.name === city && r.code - (r.code % 1e10) === provinceRow.code);
   if (!cityRow) throw new Error(`unknown city ${province}${city}`);
-  const district = rows.find((r) => r.level === 3 && r.code - (r.code % 1e8) === cityRow.code);
+  const district = rows.find((r) => r.level === 3 && r.name !== '市辖区' && r.code - (r.code % 1e8) === cityRow.code);
   const cityName = city === '市辖区' ? '' : city;
   return district
     ? { code: district.code, address: `${province}${cityName}${district.name}` }
