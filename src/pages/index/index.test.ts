@@ -17,9 +17,6 @@ import type { FixChartOption } from './components/priceCharts';
 
 import PriceBoard from './index.vue';
 
-// the node side of the test runner cannot load Vant's stylesheets
-vi.mock('vant/es/switch/style/index', () => ({}));
-
 import CropTabs from './components/CropTabs.vue';
 import RegionTabs from './components/RegionTabs.vue';
 import PickerPopup from './components/PickerPopup.vue';

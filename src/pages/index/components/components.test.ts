@@ -11,9 +11,6 @@ import TradeItem from './TradeItem.vue';
 import TradeOrders from './TradeOrders.vue';
 import { APP_START_MIDNIGHT } from './companyPrices';
 
-// the node side of the test runner cannot load Vant's stylesheets
-vi.mock('vant/es/switch/style/index', () => ({}));
-
 const ok = (data: unknown): RequestReply => ({ statusCode: 200, data: { code: 1, data } });
 const price = (over: Partial<PriceRecord> = {}): PriceRecord => ({
   companyId: 11,
