@@ -61,6 +61,8 @@ describe('price board', () => {
     const labels = await board(page).locator('[data-test="price-change"]').allInnerTexts();
     for (const label of labels) assert.match(label.trim(), /^(平|\+\d+(\.\d+)?(分|元)|-\d+(\.\d+)?(分|元))$/);
     assert.equal(await page.getByText('NaN').count(), 0);
+    // some companies confirmed an unchanged price after midnight
+    assert.ok((await board(page).locator('[data-test="standard-change"]').count()) > 0);
     await screenshot(page, 'board-standard');
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();

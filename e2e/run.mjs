@@ -62,6 +62,8 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     SIGN_SECRET: secret,
     STATIC_DIR: outDir,
     LOG_LEVEL: 'warn',
+    // the same zone as the test browser, so both agree on today's midnight
+    TZ: 'Asia/Shanghai',
   },
 });
 let serverLog = '';

@@ -108,6 +108,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     SIGN_SECRET: secret,
     SIGN_ALGORITHM: algorithm,
     STATIC_DIR: process.env.STATIC_DIR || 'dist',
+    // the market's calendar day decides what "today" and "yesterday" are in the prices
+    TZ: process.env.TZ || 'Asia/Shanghai',
     SHOW_OPEN_HINT: '1',
   },
 });
