@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { consoleErrors, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -65,6 +65,7 @@ describe('price board', () => {
     assert.ok((await board(page).locator('[data-test="standard-change"]').count()) > 0);
     await screenshot(page, 'board-standard');
     assert.deepEqual(uncaughtErrors(page), []);
+    assert.deepEqual(consoleErrors(page), []);
     await context.close();
   });
 

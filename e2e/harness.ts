@@ -49,13 +49,22 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   }
   const page = await context.newPage();
   const errors: string[] = [];
+  const consoleErrors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  (page as Page & { uncaughtErrors?: string[] }).uncaughtErrors = errors;
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  Object.assign(page, { uncaughtErrors: errors, consoleErrors });
   return { context, page };
 }
 
 export function uncaughtErrors(page: Page): string[] {
   return (page as Page & { uncaughtErrors?: string[] }).uncaughtErrors ?? [];
+}
+
+/** Errors the page logged: refused loads, content-policy blocks, failures the app wrote to the log. */
+export function consoleErrors(page: Page): string[] {
+  return (page as Page & { consoleErrors?: string[] }).consoleErrors ?? [];
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
