@@ -80,7 +80,9 @@ describe('price board', () => {
     await page.waitForFunction(
       (label) =>
         document
-          .querySelector('.platform-page[data-route="pages/index/index"] [data-test="region-tabs"] .tab-strip-item--active')
+          .querySelector(
+            '.platform-page[data-route="pages/index/index"] [data-test="region-tabs"] .tab-strip-item--active',
+          )
           ?.textContent?.trim() === label,
       regionLabel,
     );
@@ -96,7 +98,10 @@ describe('price board', () => {
     await scrollBoard(page, 0);
     await cropTab(page, '小麦').click();
     await page.waitForFunction(() =>
-      /小麦工厂/.test(document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ?? ''),
+      /小麦工厂/.test(
+        document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??
+          '',
+      ),
     );
     await board(page).locator('[data-test="price-item"]').first().waitFor();
     // wheat has no truck rows
@@ -146,7 +151,10 @@ describe('price board', () => {
     await popup.locator('.wheel-picker').waitFor({ state: 'visible' });
     await page.locator('.platform-tabbar.platform-tabbar--hidden').waitFor({ state: 'attached' });
     await screenshot(page, 'board-picker');
-    await popup.locator('.wheel-picker-column[data-column="0"] .wheel-picker-row').filter({ hasText: '村里玉米棒' }).click();
+    await popup
+      .locator('.wheel-picker-column[data-column="0"] .wheel-picker-row')
+      .filter({ hasText: '村里玉米棒' })
+      .click();
     await page.waitForTimeout(600);
     await popup.locator('[data-test="picker-confirm"]').click();
     await page.locator('.platform-tabbar:not(.platform-tabbar--hidden)').waitFor({ state: 'attached' });
@@ -246,7 +254,11 @@ describe('price board under server faults', () => {
   it('should show the error state when the first load fails', async () => {
     const { context, page } = await openPhone(browser);
     await page.route('**/api/v1/price/config?**', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务器内部错误' }) }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, message: '服务器内部错误' }),
+      }),
     );
     await page.goto('/pages/index/index');
     const error = board(page).locator('[data-test="board-error"]');
@@ -270,7 +282,10 @@ describe('price board under server faults', () => {
     failing = false;
     await board(page).locator('[data-test="board-retry"]').click();
     await page.waitForFunction(() =>
-      /小麦工厂/.test(document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ?? ''),
+      /小麦工厂/.test(
+        document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??
+          '',
+      ),
     );
     assert.equal(await error.count(), 0);
     await context.close();
@@ -288,7 +303,10 @@ describe('price board under server faults', () => {
     await cropTab(page, '小麦').click();
     await cropTab(page, '玉米').click();
     await page.waitForFunction(() =>
-      /玉米工厂/.test(document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ?? ''),
+      /玉米工厂/.test(
+        document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??
+          '',
+      ),
     );
     release();
     await page.waitForTimeout(1000);

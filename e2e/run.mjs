@@ -12,7 +12,10 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const work = mkdtempSync(join(tmpdir(), 'suihetong-e2e-'));
 const outDir = join(work, 'dist');
 // a throwaway secret for this run only; printable ASCII, 38 characters
-const secret = randomBytes(30).toString('base64').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 38);
+const secret = randomBytes(30)
+  .toString('base64')
+  .replace(/[^A-Za-z0-9]/g, 'x')
+  .slice(0, 38);
 
 function freePort() {
   return new Promise((resolvePort, reject) => {
