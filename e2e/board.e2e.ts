@@ -14,8 +14,6 @@ after(async () => {
 const board = (page: Page) => page.locator('.platform-page[data-route="pages/index/index"]');
 const cropTab = (page: Page, label: string) =>
   board(page).locator('[data-test="crop-tabs"] .tab-strip-item').filter({ hasText: label });
-const regionTab = (page: Page, label: string) =>
-  board(page).locator('[data-test="region-tabs"] .tab-strip-item').filter({ hasText: label });
 
 async function openBoard(page: Page): Promise<void> {
   await page.goto('/pages/index/index');
