@@ -8,6 +8,7 @@ const files = process.argv.slice(2).map((file) => resolve(process.cwd(), file));
 const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  // the same market calendar as the server that npm start runs, so "today" and 08:00 mean the same there
+  env: { ...process.env, TZ: process.env.TZ || 'Asia/Shanghai' },
 });
 process.exit(result.status ?? 1);

@@ -179,8 +179,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(`${API_PREFIX}/`)) return;
-    const module = moduleOf(request.url);
+    // the matched route, not the raw address: a percent-encoded path must not slip past the switch
+    const path = request.routeOptions.url ?? request.url;
+    if (!path.startsWith(`${API_PREFIX}/`)) return;
+    const module = moduleOf(path);
     if (module && disabled.has(module)) {
       return reply.code(503).send({ code: -1, message: '该功能暂未开放，请稍后再试' });
     }

@@ -23,10 +23,11 @@ export class NonceStore {
 
   constructor(private readonly maxEntries = 200000) {}
 
-  /** Records the nonce; false when it is already known and not yet expired. */
+  /** Records the nonce; false when it is already known and its request could still be accepted. */
   remember(nonce: string, expiresAt: number, now: number): boolean {
     const known = this.expiries.get(nonce);
-    if (known !== undefined && known > now) return false;
+    // a timestamp exactly at the edge of the window is still accepted, so its nonce must still count
+    if (known !== undefined && known >= now) return false;
     if (this.expiries.size >= this.maxEntries) this.purge(now);
     this.expiries.set(nonce, expiresAt);
     return true;
@@ -34,7 +35,7 @@ export class NonceStore {
 
   purge(now: number): void {
     for (const [nonce, expiresAt] of this.expiries) {
-      if (expiresAt <= now) this.expiries.delete(nonce);
+      if (expiresAt < now) this.expiries.delete(nonce);
     }
   }
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, moduleOf, redactUrl } from '../src/app';
-import { call, makeApp, post, SECRET } from './helpers';
+import { openDatabase } from '../src/db/index';
+import { call, makeApp, NOW, post, SECRET } from './helpers';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -38,6 +39,12 @@ describe('module switch', () => {
     expect(refused.body).toEqual({ code: -1, message: '该功能暂未开放，请稍后再试' });
     const other = await call(app, { method: 'GET', url: '/api/v1/price/config' });
     expect(other.body.code).toBe(1);
+  });
+
+  it.each(['/api/v1/%74rader/1', '/api/v1/trader/1/'])('should refuse the disabled module at %s too', async (url) => {
+    app = await makeApp({ disabledModules: ['trader'] });
+    const refused = await call(app, { method: 'GET', url });
+    expect(refused).toEqual({ status: 503, body: { code: -1, message: '该功能暂未开放，请稍后再试' } });
   });
 
   it.each([
@@ -124,11 +131,15 @@ describe('serving the app', () => {
 
 describe('usage log', () => {
   it('should store a log record and limit how often one client may log', async () => {
-    app = await makeApp({ logRateLimit: 3 });
+    const db = openDatabase(':memory:');
+    app = await makeApp({ db, logRateLimit: 3 });
     const send = () =>
       call(app as FastifyInstance, post('/log/add', { key: 'order_page_view', detail: '查看实时订单' }));
     const replies = [await send(), await send(), await send(), await send()];
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
     expect(replies[3]?.body).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
+    const stored = db.prepare('SELECT key, detail, create_time AS time FROM usage_log').all();
+    expect(stored).toEqual(Array(3).fill({ key: 'order_page_view', detail: '查看实时订单', time: NOW }));
+    db.close();
   });
 });

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importPricesCsv, parseCsv, priceToMilli } from '../src/cli/importPrices';
 import { openDatabase, type Db } from '../src/db/index';
@@ -100,5 +104,32 @@ describe('price import', () => {
       [2, ['x, "y"', '2']],
       [3, ['multi\nline', '3']],
     ]);
+  });
+});
+
+describe('npm run import', () => {
+  it('should read dates on the market calendar that npm start gives the server', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'suihetong-import-'));
+    const databasePath = join(dir, 'suihetong.db');
+    const db = openDatabase(databasePath);
+    seedDemoData(db, Date.now());
+    db.close();
+    // today in Asia/Shanghai (UTC+8 all year), whatever this machine's zone is
+    const today = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10);
+    const file = join(dir, 'prices.csv');
+    writeFileSync(file, `company,crop,date,price\n1,1,${today},1.111\n`);
+    const env = { ...process.env, DATABASE_PATH: databasePath };
+    delete env.TZ;
+    const run = spawnSync(process.execPath, ['scripts/import.mjs', file], { env, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const check = openDatabase(databasePath);
+    const row = check
+      .prepare('SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = ?')
+      .get(today);
+    check.close();
+    const [year, month, day] = today.split('-').map(Number) as [number, number, number];
+    // 08:00 in Shanghai is midnight UTC
+    expect(row).toEqual({ price_milli: 1111, update_time: Date.UTC(year, month - 1, day) });
   });
 });

@@ -104,6 +104,17 @@ describe('verifySignature', () => {
     expect(verifySignature(second, { secret: SECRET, algorithm: 'sha256', now: later, nonces }).ok).toBe(true);
   });
 
+  it('should refuse a replay sent at the very edge of the window', () => {
+    const nonces = new NonceStore();
+    const request = { a: '1', nonce: 'ee', timestamp: String(NOW), signature: sign({ a: '1' }, 'ee', NOW) };
+    expect(verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces }).ok).toBe(true);
+    const edge = NOW + 5 * 60000;
+    expect(verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: edge, nonces })).toEqual({
+      ok: false,
+      message: SIGNATURE_MESSAGES.replayed,
+    });
+  });
+
   it('should not remember nonces of requests with a wrong digest', () => {
     const nonces = new NonceStore();
     const bad = { nonce: 'aa', timestamp: String(NOW), signature: '0'.repeat(64) };
