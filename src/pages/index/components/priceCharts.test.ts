@@ -248,6 +248,20 @@ describe('getFixChartOption', () => {
   });
 
   it.each([
+    // 1.02 + 0.1 + 0.01 is 1.1300000000000001 in floating point
+    ['1.13', [1.13, 1.2], [1.0, 1.02], 0.1, '1.13', 1.12, '1.02'],
+    ['1.38', [1.38, 1.5], [1.0, 1.07], 0.3, '1.38', 1.37, '1.07'],
+  ])(
+    'should read the label %s where the other lines begin at its own value',
+    (_case, others, theory, lift, label, below, belowLabel) => {
+      const option = getFixChartOption(['01/01', '01/02'], [line('东北', others), line('理论', theory)]);
+      expect(option.lift).toBe(lift);
+      expect(option.yAxis.axisLabel.formatter(Number(label))).toBe(label);
+      expect(option.yAxis.axisLabel.formatter(below)).toBe(belowLabel);
+    },
+  );
+
+  it.each([
     ['a single series', [line('东北', [1.0, 1.1])]],
     ['a gap of 0.02 or less', [line('东北', [2.0]), line('理论', [1.98])]],
     ['a last line above the others', [line('东北', [2.0]), line('理论', [2.5])]],
@@ -274,7 +288,12 @@ describe('getFixChartOption', () => {
     ['a span up to 1', [2.0, 2.5], { min: 1.95, max: 2.525 }],
     ['a span up to 10', [1, 5], { min: 0.92, max: 5.08 }],
     ['a tiny span keeps the top margin at 5 % of it', [1.501, 1.509], { min: 1.45, max: 1.5105 }],
+    ['a span up to 50', [1, 31], { min: 0.55, max: 31.45 }],
+    ['a span up to 200', [1, 101], { min: 0, max: 102 }],
+    ['a span above 200', [1, 501], { min: 0, max: 503.5 }],
     ['prices per ton over a span up to 30', [2000, 2020], { min: 1997, max: 2020.2 }],
+    ['prices per ton over a span up to 50', [2000, 2040], { min: 1996, max: 2040.8 }],
+    ['prices per ton over a span up to 200', [2000, 2100], { min: 1992, max: 2101.5 }],
     ['prices per ton with a wide span', [1000, 10000], { min: 900, max: 10090 }],
   ])('should bound the value axis for %s', (_case, values, bounds) => {
     const option = getFixChartOption(['a'], [line('东北', values)]);

@@ -394,7 +394,6 @@ export function getFixChartOption(
   }));
 
   const lift = liftT / 1000;
-  const lastMax = lastMaxT === null ? 0 : lastMaxT / 1000;
   const bounds = lowest !== null && highest !== null ? axisBounds(lowest, highest) : null;
 
   const selected: Record<string, boolean> = {};
@@ -402,9 +401,12 @@ export function getFixChartOption(
     selected[name] = index < 3 || name.includes(THEORY_MARK);
   });
 
+  // compared in thousandths: 1.02 + 0.1 + 0.01 is 1.1300000000000001 and would take 1.13 for lifted
+  const lastTopT = (lastMaxT ?? 0) + liftT;
+  const isLifted = (value: number, marginT: number) => liftT > 0 && value * 1000 < lastTopT + marginT - 1e-6;
   const tooltipValue = (value: unknown): string => {
     if (!isPrice(value)) return '--';
-    if (lift > 0 && value <= lastMax + lift + 0.001) return String(roundToThousandth(value - lift));
+    if (isLifted(value, 1 + 2e-6)) return String(roundToThousandth(value - lift));
     return String(value);
   };
 
@@ -446,7 +448,7 @@ export function getFixChartOption(
       ...(bounds ?? {}),
       axisLabel: {
         fontSize: font(12),
-        formatter: (value) => formatHundredths(lift > 0 && value < lastMax + lift + 0.01 ? value - lift : value),
+        formatter: (value) => formatHundredths(isLifted(value, 10) ? value - lift : value),
       },
     },
     series: prepared,
