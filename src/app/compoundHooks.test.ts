@@ -111,6 +111,31 @@ describe('onCreatedSysConfig', () => {
     expect(runs).toEqual([]);
   });
 
+  it.each([
+    ['one that never ran', {}],
+    ['one that ran', { updateTime: 1 }],
+  ])('should hold no store watch once a page, %s, is destroyed', (_case, initial) => {
+    const { store } = setup(initial);
+    let watching = 0;
+    const counted = {
+      state: store.state,
+      subscribe: (fn: Parameters<typeof store.subscribe>[0]) => {
+        watching += 1;
+        const release = store.subscribe(fn);
+        return () => {
+          watching -= 1;
+          release();
+        };
+      },
+    };
+    const plugin = compoundHooks(counted, { SysConfig: { field: 'sysConfig', test: Boolean } });
+    const Page = defineComponent({ methods: { onCreatedSysConfig: () => undefined }, render: () => h('div') });
+    const pages = [1, 2].map(() => mount(Page, { global: { plugins: [store, plugin] } }));
+    expect(watching).toBe(2);
+    for (const page of pages) page.unmount();
+    expect(watching).toBe(0);
+  });
+
   it('should keep the commit going when the hook fails', () => {
     const { store, open } = setup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
