@@ -193,6 +193,29 @@ describe('mountPage', () => {
     expect(calls).toEqual(['load:9', 'show', 'ready:9', 'scroll:120', 'back:backbutton', 'unload']);
     expect(platform().navigation.getCurrentPages()).toHaveLength(1);
   });
+
+  it('should run onLoad before the first render, as the platform does', async () => {
+    const calls: string[] = [];
+    const Page = defineComponent({
+      data: () => ({ id: '' }),
+      onLoad(query) {
+        calls.push(`load:${this.$refs.box === undefined ? 'no-refs' : 'refs'}`);
+        this.id = query.id ?? '';
+      },
+      mounted() {
+        calls.push(`mounted:${this.$el instanceof HTMLElement ? this.$el.textContent : ''}`);
+      },
+      onShow() {
+        calls.push('show');
+      },
+      render() {
+        return h('div', { ref: 'box' }, this.id);
+      },
+    });
+    installFakePlatform();
+    await mountPage(Page, { query: { id: '7' } });
+    expect(calls).toEqual(['load:no-refs', 'mounted:7', 'show']);
+  });
 });
 
 describe('page hooks from mixins', () => {

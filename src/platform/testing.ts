@@ -2,7 +2,7 @@
 // and system questions. Install it with `installFakePlatform()` before mounting a page.
 
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type Component } from 'vue';
+import { nextTick, type Component, type VNode } from 'vue';
 import { installPlatform } from './index';
 import { callPageHook, installPageHookMerging } from './pageHooks';
 import { platformError } from './errors';
@@ -402,8 +402,17 @@ export class FakePlatform implements Platform {
   readonly storage: Platform['storage'] = {
     get: (key) => storedCopy(this.storageData.get(key)),
     set: (key, value) => {
-      this.storageWrites.push({ key, value: storedCopy(value) });
-      this.storageData.set(key, storedCopy(value));
+      let copy: unknown;
+      try {
+        copy = storedCopy(value);
+      } catch (error) {
+        // like the browser's storage: a value JSON cannot hold is not kept, and the caller goes on
+        console.warn('[fake platform] storage write failed', key, error);
+        return;
+      }
+      this.storageWrites.push({ key, value: copy });
+      if (copy === undefined) this.storageData.delete(key);
+      else this.storageData.set(key, copy);
     },
     remove: (key) => {
       this.storageData.delete(key);
@@ -584,7 +593,7 @@ export interface MountPageOptions<C extends Component> {
   attachTo?: HTMLElement | string;
 }
 
-/** Mounts a page component and runs onLoad(query), onShow and, after the first render, onReady. */
+/** Mounts a page component and runs onLoad(query) before its first render, onShow once mounted and onReady on the next tick. */
 export async function mountPage<C extends Component>(
   component: C,
   options: MountPageOptions<C> = {},
@@ -593,12 +602,18 @@ export async function mountPage<C extends Component>(
   const strategies = { ...(global.config?.optionMergeStrategies ?? {}) };
   installPageHookMerging(strategies);
   global.config = { ...(global.config ?? {}), optionMergeStrategies: strategies };
+  const query = { ...(options.query ?? {}) };
   const wrapper = mount(component as Component, {
     global,
-    props: options.props,
+    props: {
+      ...(options.props ?? {}),
+      // as on the platform: onLoad after creation and before the first render, so $refs are not there yet
+      onVnodeBeforeMount: (vnode: VNode): void => {
+        callPageHook(vnode.component?.proxy, 'onLoad', query);
+      },
+    },
     attachTo: options.attachTo,
   }) as VueWrapper;
-  callPageHook(wrapper.vm, 'onLoad', { ...(options.query ?? {}) });
   callPageHook(wrapper.vm, 'onShow');
   await nextTick();
   callPageHook(wrapper.vm, 'onReady');

@@ -13,10 +13,11 @@ export function geoUrl(latitude: number, longitude: number, name?: string): stri
   return `geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`;
 }
 
-function openAddress(url: string): void {
+function openAddress(url: string, target?: '_blank'): void {
   const link = document.createElement('a');
   link.href = url;
   link.rel = 'noopener';
+  if (target) link.target = target;
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
@@ -58,8 +59,11 @@ export function createBrowserDevice(): DeviceService {
       showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
     },
     async openDocument({ filePath }) {
-      const opened = window.open(filePath, '_blank', 'noopener');
-      if (opened === null) openAddress(filePath);
+      // window.open answers null for "noopener" windows, so the opener is cut by hand; null then
+      // means a blocked window, and the document still opens beside the app, never in its place
+      const opened = window.open(filePath, '_blank');
+      if (opened) opened.opener = null;
+      else openAddress(filePath, '_blank');
     },
   };
 }

@@ -109,7 +109,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     http: createBrowserHttp(),
     ui,
     system: createBrowserSystem({ splashElementId: options.splashElementId ?? 'app-splash', columnWidth }),
-    location: createBrowserLocation(),
+    location: createBrowserLocation(ui.showModal),
     device: createBrowserDevice(),
     files: createBrowserFiles(),
     charts: createBrowserCharts(),

@@ -1,12 +1,11 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style/index';
-import type { LocationService } from '../types';
+import type { LocationService, UiService } from '../types';
 
 const SETTINGS_HELP =
   '请在浏览器的网站设置中允许本站使用“位置”权限，然后刷新页面。\n' +
   '手机浏览器：点击地址栏左侧的锁形图标或菜单中的“网站设置”，将“位置信息”设为“允许”。';
 
-export function createBrowserLocation(): LocationService {
+/** `showModal` is the app's dialog queue: the help shares the one dialog with every other caller */
+export function createBrowserLocation(showModal: UiService['showModal']): LocationService {
   return {
     getLocation() {
       return new Promise((resolve, reject) => {
@@ -28,15 +27,7 @@ export function createBrowserLocation(): LocationService {
       });
     },
     async openAppSettings() {
-      await showDialog({
-        title: '开启定位权限',
-        message: SETTINGS_HELP,
-        confirmButtonText: '知道了',
-        confirmButtonColor: '#ff6a01',
-        messageAlign: 'left',
-      }).catch((action: unknown) => {
-        if (action !== 'cancel') console.warn('[platform] settings help closed', action);
-      });
+      await showModal({ title: '开启定位权限', content: SETTINGS_HELP, showCancel: false, confirmText: '知道了' });
     },
   };
 }

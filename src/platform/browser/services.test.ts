@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserCharts } from './charts';
+import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
 import { createBrowserSystem, platformFromUserAgent, safeAreaOf } from './system';
 import type { ChartInstance } from '../types';
 
 vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style/index', () => ({}));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -100,12 +102,20 @@ describe('location', () => {
     [3, 'getFuzzyLocation:fail'],
   ])('should reject failure code %i with %s', async (code, message) => {
     geolocation({ code });
-    await expect(createBrowserLocation().getLocation({ type: 'wgs84' })).rejects.toThrow(new Error(message));
+    await expect(createBrowserLocation(vi.fn()).getLocation({ type: 'wgs84' })).rejects.toThrow(new Error(message));
   });
 
   it('should resolve with the coordinates', async () => {
     geolocation(null);
-    await expect(createBrowserLocation().getLocation()).resolves.toEqual({ latitude: 36.65, longitude: 117.12 });
+    await expect(createBrowserLocation(vi.fn()).getLocation()).resolves.toEqual({ latitude: 36.65, longitude: 117.12 });
+  });
+
+  it('should explain the browser setting in the shared dialog and resolve once it is closed', async () => {
+    const showModal = vi.fn().mockResolvedValue({ confirm: true, cancel: false });
+    await createBrowserLocation(showModal).openAppSettings();
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ content: expect.stringContaining('位置'), showCancel: false }),
+    );
   });
 });
 
@@ -136,5 +146,34 @@ describe('charts', () => {
     const charts = createBrowserCharts(load);
     await expect(charts.init(document.createElement('div'))).rejects.toThrow('chunk failed');
     await expect(charts.init(document.createElement('div'))).resolves.toBeDefined();
+  });
+});
+
+describe('documents', () => {
+  function browserWindowOpen(blocked: boolean) {
+    const opened: Array<{ url: string; features: string }> = [];
+    vi.spyOn(window, 'open').mockImplementation((url, _target, features = '') => {
+      opened.push({ url: String(url), features });
+      // as browsers do: a "noopener" window is never handed back
+      return blocked || /noopener/.test(features) ? null : ({ opener: window } as unknown as Window);
+    });
+    const clicks: Array<{ href: string; target: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, target: this.target });
+    });
+    return { opened, clicks };
+  }
+
+  it('should open the document once in a new browser tab, leaving the app where it is', async () => {
+    const { opened, clicks } = browserWindowOpen(false);
+    await createBrowserDevice().openDocument({ filePath: 'blob:http://localhost/1' });
+    expect(opened).toHaveLength(1);
+    expect(clicks).toEqual([]);
+  });
+
+  it('should fall back to a link into a new tab when the window is blocked', async () => {
+    const { clicks } = browserWindowOpen(true);
+    await createBrowserDevice().openDocument({ filePath: 'blob:http://localhost/1' });
+    expect(clicks).toEqual([{ href: 'blob:http://localhost/1', target: '_blank' }]);
   });
 });

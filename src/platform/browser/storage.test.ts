@@ -33,4 +33,23 @@ describe('browser storage', () => {
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  it.each([
+    [
+      'a cycle',
+      () => {
+        const record: Record<string, unknown> = {};
+        record.self = record;
+        return record;
+      },
+    ],
+    ['a bigint', () => ({ id: 1n })],
+  ])('should keep the old value and not throw when given %s', (_name, value) => {
+    const storage = createBrowserStorage();
+    storage.set('k', { old: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => storage.set('k', value())).not.toThrow();
+    expect(storage.get('k')).toEqual({ old: true });
+    warn.mockRestore();
+  });
 });

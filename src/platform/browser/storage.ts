@@ -21,8 +21,9 @@ export function createBrowserStorage(store: Storage | null = safeLocalStorage())
     },
     set(key, value) {
       if (!store) return;
-      const text = JSON.stringify(value);
       try {
+        // a value JSON cannot hold (a cycle, a bigint) is not kept either, rather than thrown at the caller
+        const text = JSON.stringify(value);
         if (text === undefined) store.removeItem(key);
         else store.setItem(key, text);
       } catch (error) {

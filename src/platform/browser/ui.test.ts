@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeDialog } from 'vant';
 import { createBrowserUi } from './ui';
 
 vi.mock('vant/es/toast/style/index', () => ({}));
@@ -24,8 +25,11 @@ function press(text: string): void {
   button.click();
 }
 
-afterEach(() => {
-  document.body.innerHTML = '';
+afterEach(async () => {
+  // the dialog is one shared instance: close it rather than tear its element out of the document
+  closeDialog();
+  await settle();
+  for (const toast of document.querySelectorAll('.platform-toast')) toast.remove();
 });
 
 describe('dialogs', () => {
@@ -40,6 +44,22 @@ describe('dialogs', () => {
     await settle();
     expect(visibleDialogs()[0]?.textContent).toContain('网络错误');
     expect(visibleDialogs()[0]?.textContent).not.toContain('取消');
+    press('确定');
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('should answer cancel when the back button closes the dialog, and keep later dialogs coming', async () => {
+    const ui = createBrowserUi();
+    const first = ui.showModal({ content: '确定删除吗？' });
+    await settle();
+    expect(visibleDialogs()).toHaveLength(1);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(visibleDialogs()).toHaveLength(0);
+    const second = ui.showModal({ content: '网络错误', showCancel: false });
+    await settle();
+    expect(visibleDialogs()[0]?.textContent).toContain('网络错误');
     press('确定');
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });

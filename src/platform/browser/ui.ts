@@ -1,4 +1,11 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ToastIcon, UiService } from '../types';
@@ -14,9 +21,23 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
 
 type ModalOptions = Parameters<UiService['showModal']>[0];
 
-async function openDialog(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    await showDialog({
+function openDialog(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('popstate', onBack);
+      resolve({ confirm, cancel: !confirm });
+    };
+    // the back button dismisses the dialog as a cancel; left to itself the dialog would close without
+    // an answer and every later dialog would wait behind it
+    const onBack = () => {
+      closeDialog();
+      settle(false);
+    };
+    window.addEventListener('popstate', onBack);
+    showDialog({
       title: options.title || undefined,
       message: options.content,
       showCancelButton: options.showCancel !== false,
@@ -25,12 +46,15 @@ async function openDialog(options: ModalOptions): Promise<{ confirm: boolean; ca
       confirmButtonColor: '#ff6a01',
       className: 'platform-modal',
       teleport: 'body',
-    });
-    return { confirm: true, cancel: false };
-  } catch (action) {
-    if (action !== 'cancel') console.warn('[platform] dialog closed unexpectedly', action);
-    return { confirm: false, cancel: true };
-  }
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      (action: unknown) => {
+        if (action !== 'cancel') console.warn('[platform] dialog closed unexpectedly', action);
+        settle(false);
+      },
+    );
+  });
 }
 
 export function createBrowserUi(): UiService {
