@@ -77,6 +77,7 @@ describe('price import', () => {
   it.each([
     ['a missing column', 'company,crop,date\nA,1,2026-03-10', '缺少列 price'],
     ['an unknown column', 'company,crop,date,price,colour\n', '未知列 colour'],
+    ['a column given twice', 'company,crop,date,price,price\n1,1,2026-03-10,1.2,1.3', '重复列 price'],
     ['an empty file', '', '文件为空'],
   ])('should refuse %s', (_name, text, message) => {
     const result = importPricesCsv(seeded(), text, NOW);

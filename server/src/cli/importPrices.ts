@@ -115,10 +115,13 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
   const unknown = names.filter(
     (c) => !(REQUIRED_COLUMNS as readonly string[]).includes(c) && !(OPTIONAL_COLUMNS as readonly string[]).includes(c),
   );
-  if (missing.length > 0 || unknown.length > 0) {
+  // a column given twice would leave it open which of its cells is meant
+  const repeated = [...new Set(names.filter((name, index) => names.indexOf(name) !== index))];
+  if (missing.length > 0 || unknown.length > 0 || repeated.length > 0) {
     const parts = [
       missing.length ? `缺少列 ${missing.join('、')}` : '',
       unknown.length ? `未知列 ${unknown.join('、')}` : '',
+      repeated.length ? `重复列 ${repeated.join('、')}` : '',
     ];
     result.errors.push({ line: header.line, message: `表头错误：${parts.filter(Boolean).join('；')}` });
     return result;
