@@ -2,7 +2,16 @@
 // then the companion server (which creates and seeds its database on first run).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,54 +76,65 @@ function buildKey(secret, algorithm) {
     .digest('hex');
 }
 
-function needsBuild(key) {
-  if (!existsSync(join(root, 'dist', 'index.html')) || !existsSync(stampFile)) return true;
+/** Whether dist/ must be built again for these build settings; `dir` is the checkout. */
+export function needsBuild(key, dir = root) {
+  const index = join(dir, 'dist', 'index.html');
+  const stampPath = join(dir, '.local', 'build-stamp.json');
+  if (!existsSync(index) || !existsSync(stampPath)) return true;
   let stamp;
   try {
-    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    stamp = JSON.parse(readFileSync(stampPath, 'utf8'));
   } catch (error) {
     console.warn('构建记录无法读取，重新构建：', error instanceof Error ? error.message : error);
     return true;
   }
   if (stamp.key !== key) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p));
+  // dist/ written since by another build (npm run build with other settings) is not ours to serve
+  if (stamp.indexTime !== statSync(index).mtimeMs) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(dir, p));
   return Math.max(...sources.map(newestChange)) > stamp.builtAt;
 }
 
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('正在安装依赖（npm install）…');
-  run(npm, ['install']);
+function main() {
+  if (!existsSync(join(root, 'node_modules'))) {
+    console.log('正在安装依赖（npm install）…');
+    run(npm, ['install']);
+  }
+
+  const secret = localSecret();
+  const algorithm = (process.env.SIGN_ALGORITHM || 'sha256').toLowerCase();
+  const key = buildKey(secret, algorithm);
+
+  if (needsBuild(key)) {
+    console.log('正在构建应用（vite build）…');
+    const startedAt = Date.now();
+    run(npx, ['vite', 'build'], { ...process.env, VITE_SIGN_SECRET: secret, VITE_SIGN_ALGORITHM: algorithm });
+    mkdirSync(localDir, { recursive: true });
+    const indexTime = statSync(join(root, 'dist', 'index.html')).mtimeMs;
+    writeFileSync(stampFile, JSON.stringify({ key, builtAt: startedAt, indexTime }, null, 2));
+  } else {
+    console.log('应用已是最新构建，跳过构建');
+  }
+
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      SIGN_SECRET: secret,
+      SIGN_ALGORITHM: algorithm,
+      STATIC_DIR: process.env.STATIC_DIR || 'dist',
+      // the market's calendar day decides what "today" and "yesterday" are in the prices
+      TZ: process.env.TZ || 'Asia/Shanghai',
+      SHOW_OPEN_HINT: '1',
+    },
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
 
-const secret = localSecret();
-const algorithm = (process.env.SIGN_ALGORITHM || 'sha256').toLowerCase();
-const key = buildKey(secret, algorithm);
-
-if (needsBuild(key)) {
-  console.log('正在构建应用（vite build）…');
-  const startedAt = Date.now();
-  run(npx, ['vite', 'build'], { ...process.env, VITE_SIGN_SECRET: secret, VITE_SIGN_ALGORITHM: algorithm });
-  mkdirSync(localDir, { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ key, builtAt: startedAt }, null, 2));
-} else {
-  console.log('应用已是最新构建，跳过构建');
-}
-
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    SIGN_SECRET: secret,
-    SIGN_ALGORITHM: algorithm,
-    STATIC_DIR: process.env.STATIC_DIR || 'dist',
-    // the market's calendar day decides what "today" and "yesterday" are in the prices
-    TZ: process.env.TZ || 'Asia/Shanghai',
-    SHOW_OPEN_HINT: '1',
-  },
-});
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+// run as a command, not when imported; the real path, since a checkout may sit behind a symbolic link
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) main();
