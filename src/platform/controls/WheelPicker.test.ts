@@ -45,6 +45,28 @@ describe('wheel picker moves', () => {
     expect(wrapper.emitted('change')).toBeUndefined();
     wrapper.unmount();
   });
+
+  it('should keep the moved row when another column gets new labels after the move', async () => {
+    const wrapper = mount(WheelPicker, {
+      props: { columns, value: [1, 2], indicatorHeight: 50 },
+      attachTo: document.body,
+    });
+    await scrollColumn(wrapper, 0, 100);
+    // the page relabels the second column for the kind just chosen; the given value stays as opened
+    await wrapper.setProps({ columns: [columns[0] ?? [], ['a14', 'a15', 'a20']] });
+    await wrapper.vm.$nextTick();
+    expect(column(wrapper, 0).scrollTop).toBe(100);
+    expect(wrapper.findAll('.wheel-picker-row--selected').map((row) => row.text())).toEqual(['毛粮', 'a20']);
+    wrapper.unmount();
+  });
+
+  it('should show the given selection once columns arrive after it', async () => {
+    const wrapper = mount(WheelPicker, { props: { columns: [], value: [2, 1] }, attachTo: document.body });
+    await wrapper.setProps({ columns });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('.wheel-picker-row--selected').map((row) => row.text())).toEqual(['毛粮', '15%']);
+    wrapper.unmount();
+  });
 });
 
 describe('wheel picker helpers', () => {
