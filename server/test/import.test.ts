@@ -119,7 +119,7 @@ describe('npm run import', () => {
     const today = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10);
     const file = join(dir, 'prices.csv');
     writeFileSync(file, `company,crop,date,price\n1,1,${today},1.111\n`);
-    const env = { ...process.env, DATABASE_PATH: databasePath };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_PATH: databasePath };
     delete env.TZ;
     const run = spawnSync(process.execPath, ['scripts/import.mjs', file], { env, encoding: 'utf8' });
     expect(run.stderr).toBe('');
