@@ -1,4 +1,5 @@
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -90,4 +91,31 @@ describe('starting the server', () => {
     expect(list.data.total).toBe(24);
     expect(list.data.list.some((entry) => entry.id === 1)).toBe(false);
   });
+});
+
+describe('stopping the server', () => {
+  it('should close the database and exit cleanly on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'suihetong-stop-'));
+    const databasePath = join(dir, 'suihetong.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, ...env({ PORT: '0', DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' }) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on (http:\/\/\S+)/.exec(out);
+        if (match?.[1]) resolve(match[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`server exited early with ${code}`)));
+    });
+    expect((await fetch(`${address}/api/v1/price/config`)).status).toBe(200);
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    // the write-ahead log is folded back and removed only when the database was closed properly
+    expect(existsSync(`${databasePath}-wal`)).toBe(false);
+    await expect(fetch(`${address}/api/v1/price/config`)).rejects.toThrow();
+  }, 20000);
 });
