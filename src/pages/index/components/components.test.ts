@@ -216,6 +216,19 @@ describe('trades', () => {
     expect(fake.lastRequest?.data).toEqual({ pageIndex: 0, pageSize: 20 });
   });
 
+  it('should answer a second call during a load with the same load', async () => {
+    let answer: (reply: RequestReply) => void = () => undefined;
+    fake.respond(() => new Promise<RequestReply>((resolve) => (answer = resolve)));
+    const wrapper = mount(TradeOrders);
+    const vm = wrapper.vm as unknown as { loadData(): Promise<void>; tradeTotal: number };
+    void vm.loadData();
+    const second = vm.loadData();
+    answer(ok({ list: [trade()], total: 1 }));
+    await second;
+    expect(vm.tradeTotal).toBe(1);
+    expect(fake.requests).toHaveLength(1);
+  });
+
   it('should show the empty text for a total of 0 and a retry after a failure', async () => {
     fake.respond(() => ok({ list: [], total: 0 }));
     const empty = mount(TradeOrders);
