@@ -108,7 +108,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     ui,
-    system: createBrowserSystem({ splashElementId: options.splashElementId ?? 'app-splash', columnWidth }),
+    system: createBrowserSystem({
+      splashElementId: options.splashElementId ?? 'app-splash',
+      columnWidth,
+      viewReady: () => stack.isViewReady(),
+      onViewReady: (listener) => stack.onViewReady(listener),
+    }),
     location: createBrowserLocation(ui.showModal),
     device: createBrowserDevice(),
     files: createBrowserFiles(),

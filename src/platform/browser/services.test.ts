@@ -74,6 +74,28 @@ describe('splash screen', () => {
     document.dispatchEvent(new Event('DOMContentLoaded'));
     expect(ready).toHaveBeenCalledTimes(1);
   });
+
+  it('should keep the splash up until the first page has rendered', () => {
+    const element = splash();
+    let rendered = false;
+    const listeners: Array<() => void> = [];
+    const system = createBrowserSystem({
+      splashElementId: 'app-splash',
+      columnWidth: () => 390,
+      viewReady: () => rendered,
+      onViewReady: (listener) => listeners.push(listener),
+    });
+    const ready = vi.fn(() => system.closeSplashscreen());
+    expect(system.closeSplashscreen()).toBe(false);
+    expect(system.onBridgeReady(ready)).toBe(true);
+    expect(ready).not.toHaveBeenCalled();
+    expect(element.style.opacity).toBe('');
+
+    rendered = true;
+    listeners.forEach((listener) => listener());
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(element.style.opacity).toBe('0');
+  });
 });
 
 describe('location', () => {

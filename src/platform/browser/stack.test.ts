@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { registerAppHooks } from '../index';
 import type { PageDefinition, Platform, TabBarDefinition } from '../types';
 import { createBrowserPlatform, createMemoryHistory, PlatformRoot, type MemoryHistory } from './index';
@@ -423,6 +423,31 @@ describe('page code that does not arrive', () => {
     screens.push({ wrapper, services, history });
     await settle();
     expect(wrapper.find('.platform-retry').text()).toBe('重新加载');
+    // the failure screen is not left behind the splash
+    expect(services.system.closeSplashscreen()).toBe(true);
+  });
+
+  it('should keep the splash until the first page has rendered', async () => {
+    let arrive: (component: { default: Component }) => void = () => undefined;
+    const late = pages.map((p) =>
+      p.route === 'pages/index/index'
+        ? { ...p, component: () => new Promise<{ default: Component }>((resolve) => (arrive = resolve)) }
+        : p,
+    );
+    const history = createMemoryHistory('/');
+    const services = createBrowserPlatform({ pages: late, tabBar, history });
+    const wrapper = mount(PlatformRoot, { props: { platform: services }, attachTo: document.body });
+    screens.push({ wrapper, services, history });
+    const ready = vi.fn();
+    await settle();
+    expect(services.system.closeSplashscreen()).toBe(false);
+    services.system.onBridgeReady(ready);
+    expect(ready).not.toHaveBeenCalled();
+
+    arrive({ default: loggingPage('index-index') });
+    await settle();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(services.system.closeSplashscreen()).toBe(true);
   });
 });
 

@@ -149,6 +149,8 @@ export class PageStack {
   private leaving = false;
   private leaveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly setDocumentTitle: (title: string) => void;
+  private viewReady = false;
+  private readonly viewReadyListeners: Array<() => void> = [];
 
   constructor(private readonly options: PageStackOptions) {
     for (const definition of options.pages) this.definitions.set(definition.route, definition);
@@ -176,6 +178,22 @@ export class PageStack {
         this.restoreEntries(0, this.view.stack.length - 1);
       }
     });
+  }
+
+  /** true once the first page has rendered, or the start has failed and says so on screen */
+  isViewReady(): boolean {
+    return this.viewReady;
+  }
+
+  onViewReady(listener: () => void): void {
+    if (this.viewReady) listener();
+    else this.viewReadyListeners.push(listener);
+  }
+
+  private markViewReady(): void {
+    if (this.viewReady) return;
+    this.viewReady = true;
+    for (const listener of this.viewReadyListeners.splice(0)) listener();
   }
 
   get tabBar(): TabBarDefinition {
@@ -224,8 +242,15 @@ export class PageStack {
     if (this.started) return Promise.resolve();
     this.started = true;
     return this.run(async () => {
-      await this.openFirstPages();
-      if (this.view.stack.length === 0) this.view.startFailed = true;
+      try {
+        await this.openFirstPages();
+      } finally {
+        if (this.view.stack.length === 0) {
+          this.view.startFailed = true;
+          // the failure screen must not stay hidden behind the splash
+          void nextTick(() => this.markViewReady());
+        }
+      }
     });
   }
 
@@ -373,6 +398,7 @@ export class PageStack {
       page.ready = true;
       callPageHook(page.instance, 'onReady');
       page.markMounted();
+      this.markViewReady();
     });
   }
 

@@ -59,10 +59,17 @@ export interface BrowserSystemOptions {
   splashElementId: string;
   /** width of the app's column (it is narrower than the window on a desktop) */
   columnWidth: () => number;
+  /**
+   * The view side of the bridge: ready once the first page has rendered. Until then closing the
+   * splash would leave a blank screen while the page's code is still on its way.
+   */
+  viewReady?: () => boolean;
+  onViewReady?: (listener: () => void) => void;
 }
 
 export function createBrowserSystem(options: BrowserSystemOptions): SystemService {
-  const bridgeReady = () => document.readyState !== 'loading';
+  const viewReady = options.viewReady ?? (() => true);
+  const bridgeReady = () => document.readyState !== 'loading' && viewReady();
   return {
     getSystemInfo(): SystemInfo {
       const insets = measureInsets();
@@ -104,7 +111,12 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
         setTimeout(callback, 0);
         return true;
       }
-      document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+      const whenViewReady = () => (options.onViewReady ? options.onViewReady(callback) : callback());
+      if (document.readyState === 'loading') {
+        document.addEventListener('DOMContentLoaded', whenViewReady, { once: true });
+      } else {
+        whenViewReady();
+      }
       return true;
     },
   };
