@@ -65,7 +65,10 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`listening on ${server.address}`);
-  if (process.env.SHOW_OPEN_HINT) console.log(openHint(settings));
+  // PORT=0 lets the system choose: the hint names the port actually bound
+  const bound = server.app.server.address();
+  const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
+  if (process.env.SHOW_OPEN_HINT) console.log(openHint({ ...settings, port }));
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

@@ -94,23 +94,28 @@ describe('starting the server', () => {
 });
 
 describe('stopping the server', () => {
-  it('should close the database and exit cleanly on SIGTERM', async () => {
+  it('should name the address it listens on, then close the database and exit cleanly on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'suihetong-stop-'));
     const databasePath = join(dir, 'suihetong.db');
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...env({ PORT: '0', DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' }) },
+      env: {
+        ...process.env,
+        ...env({ PORT: '0', DATABASE_PATH: databasePath, LOG_LEVEL: 'silent', SHOW_OPEN_HINT: '1' }),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let out = '';
     const address = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(out);
+        const match = /listening on (http:\/\/\S+)[\s\S]*手机访问/.exec(out);
         if (match?.[1]) resolve(match[1]);
       });
       child.on('exit', (code) => reject(new Error(`server exited early with ${code}`)));
     });
     expect((await fetch(`${address}/api/v1/price/config`)).status).toBe(200);
+    // the address to open names the port the system chose
+    expect(out).toContain(`请在浏览器中打开：${address}/`);
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
