@@ -148,6 +148,7 @@ describe('price board', () => {
     const popup = page.locator('[data-test="picker-popup"]');
     await popup.locator('.wheel-picker').waitFor({ state: 'visible' });
     await page.locator('.platform-tabbar.platform-tabbar--hidden').waitFor({ state: 'attached' });
+    await page.waitForTimeout(700); // the sheet slides up in 0.5 s
     await screenshot(page, 'board-picker');
     await popup
       .locator('.wheel-picker-column[data-column="0"] .wheel-picker-row')

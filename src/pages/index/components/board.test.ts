@@ -90,6 +90,21 @@ describe('chart data', () => {
     expect(data).toEqual({ dateSeries: [], companyMaps: {}, regionsData: [], statsData: {} });
   });
 
+  it('should keep an unreadable region in its place so the regions stay matched with their tabs', () => {
+    const regions = [
+      { id: 1, name: '东北' },
+      { id: 2, name: '华北' },
+      { id: 3, name: '山东' },
+    ];
+    const reply = {
+      dateRange: ['2026-06-01', '2026-06-01'],
+      regionDataList: [{ id: 1, name: '东北', averageArr: [1.1] }, null, { id: 3, name: '山东', averageArr: [1.2] }],
+    };
+    const data = readChartData(reply as unknown as HomeChartData, regions);
+    expect(data.regionsData.map((r) => r.name)).toEqual(['东北', '华北', '山东']);
+    expect(data.regionsData[1]).toEqual({ id: 2, name: '华北' });
+  });
+
   it('should label points without readable dates with blanks', () => {
     expect(
       chartLabels(

@@ -80,14 +80,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The chart data as the board keeps it; missing parts become empty ones. */
-export function readChartData(reply: HomeChartData | null | undefined): BoardChartData {
+/**
+ * `regions` are the requested regions: an unreadable entry of the reply stays in its place as an
+ * empty record, so the regions still line up with the region tabs by index.
+ */
+export function readChartData(
+  reply: HomeChartData | null | undefined,
+  regions: ReadonlyArray<RegionReference> = [],
+): BoardChartData {
   const range: unknown = reply?.dateRange;
   const [start, end] = Array.isArray(range) ? range : [undefined, undefined];
   return {
     dateSeries: buildDateSeries(start, end),
     companyMaps: isRecord(reply?.companyMap) ? (reply.companyMap as Record<string, CompanyRecord>) : {},
     regionsData: Array.isArray(reply?.regionDataList)
-      ? reply.regionDataList.filter((r): r is RegionData => isRecord(r))
+      ? reply.regionDataList.map((r: unknown, i): RegionData =>
+          isRecord(r) ? (r as unknown as RegionData) : { id: regions[i]?.id ?? 0, name: regions[i]?.name ?? '' },
+        )
       : [],
     statsData: isRecord(reply?.todayDetail) ? reply.todayDetail : {},
   };
