@@ -138,8 +138,8 @@ describe('usage log', () => {
     const replies = [await send(), await send(), await send(), await send()];
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
     expect(replies[3]?.body).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
-    const stored = db.prepare('SELECT key, detail, create_time AS time FROM usage_log').all();
-    expect(stored).toEqual(Array(3).fill({ key: 'order_page_view', detail: '查看实时订单', time: NOW }));
+    const stored = db.prepare('SELECT key, detail, client, create_time AS time FROM usage_log').all();
+    expect(stored).toEqual(Array(3).fill({ key: 'order_page_view', detail: '查看实时订单', client: '', time: NOW }));
     db.close();
   });
 });

@@ -27,7 +27,8 @@ export const logRoutes: FastifyPluginAsync<{ context: ServerContext; perMinute: 
       addUsageLog(context.db, {
         key: request.body.key,
         detail: request.body.detail,
-        client: request.ip,
+        // the rate limit keys on the address in memory; the stored record stays anonymous, as the privacy terms promise
+        client: '',
         time: context.now(),
       });
       return ok(null);
