@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['formatting', 'npx', ['prettier', '--check', '.']],
+  ['lint', 'npx', ['eslint', '.']],
   ['typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit, component and server tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'node', ['e2e/run.mjs']],

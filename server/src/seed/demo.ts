@@ -6,7 +6,7 @@ import { buildCityRows, type CityRow } from './cities';
 import { AVATARS, CHARTS, FILES, PHOTOS, VIDEOS } from './media';
 import { JILIN_PLACES } from './places';
 import { intBetween, pick, randomFrom, type Random } from './random';
-import { extendDemoPrices, extendDemoTrucks, firstPrice, nextPrice, nextTruckCount, truckUpdateTime } from './series';
+import { extendDemoPrices, extendDemoTrucks, firstPrice, nextTruckCount, truckUpdateTime } from './series';
 
 /** Days of company prices and truck counts written by the seed, today included. */
 export const SEED_DAYS = 60;

@@ -93,7 +93,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       pageScrollTo: (scroll) => stack.pageScrollTo(scroll),
       queryBoundingRect: async (within, selector) => {
         if (!within) return null;
-        let element: Element | null = null;
+        let element: Element | null;
         try {
           element = within.matches(selector) ? within : within.querySelector(selector);
         } catch (error) {
