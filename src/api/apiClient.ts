@@ -21,13 +21,15 @@ export class ApiError extends Error {
   override readonly name = 'ApiError';
 }
 
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The user-facing text of any failure: a text itself, an error's message, else `fallback`. */
 export function errorMessage(error: unknown, fallback = ''): string {
   if (typeof error === 'string') return error || fallback;
   if (error instanceof Error) return error.message || fallback;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message || fallback;
-  }
+  if (isRecord(error) && typeof error.message === 'string') return error.message || fallback;
   return fallback;
 }
 
@@ -42,10 +44,6 @@ export interface ApiClientDeps {
   now?: () => number;
   random?: () => number;
   platform?: () => Platform;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Drops null and absent entries from the caller's own record. */

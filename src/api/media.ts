@@ -1,10 +1,8 @@
+import { isRecord } from './replies';
+
 // Orders and trades carry their photo and video addresses as comma-joined text; pages want lists.
 
 const MEDIA_NAME = /photo|video|Photo|Video/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Splits every text field whose name names a photo or video at commas, in place. */
 export function reshapeMedia<T>(record: T): T {

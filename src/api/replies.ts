@@ -1,12 +1,10 @@
-import { ApiError, MESSAGE_BAD_REPLY } from './apiClient';
+import { ApiError, isRecord, MESSAGE_BAD_REPLY } from './apiClient';
 import type { Paged } from './types';
 
 // Checks on the shape of reply data, so that a wrong reply ends as a failure text and never as a
 // TypeError deep inside a page.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The data when it is a record; fails with the client's text for a bad reply otherwise. */
 export function expectRecord<T>(data: unknown): T {

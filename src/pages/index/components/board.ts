@@ -10,7 +10,9 @@ import type {
   RegionReference,
   TodayDetail,
 } from '@/api/types';
+import { errorMessage } from '@/api/apiClient';
 import { buildDateSeries } from '@/api/dateRange';
+import { isRecord } from '@/api/replies';
 
 export const TRADE_TAB = '成交价格';
 export const BASE_PRICE_TYPES = ['厂家价格', '本地价格', '价格预测'];
@@ -75,10 +77,6 @@ export interface BoardChartData {
   statsData: TodayDetail;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The chart data as the board keeps it; missing parts become empty ones. */
 /**
  * `regions` are the requested regions: an unreadable entry of the reply stays in its place as an
@@ -111,10 +109,7 @@ export function chartLabels(dateLabels: ReadonlyArray<string>, regionsData: Read
 
 /** The failure's own text, or `fallback` when it carries none. */
 export function failureMessage(error: unknown, fallback: string = LOAD_FAILED_MESSAGE): string {
-  if (typeof error === 'string') return error || fallback;
-  if (error instanceof Error) return error.message || fallback;
-  if (isRecord(error) && typeof error.message === 'string') return error.message || fallback;
-  return fallback;
+  return errorMessage(error, fallback);
 }
 
 /**
