@@ -13,6 +13,7 @@ import type {
 import { errorMessage } from '@/api/apiClient';
 import { buildDateSeries } from '@/api/dateRange';
 import { isRecord } from '@/api/replies';
+import { barHeights } from '@/components/navigateBar';
 
 export const TRADE_TAB = '成交价格';
 export const BASE_PRICE_TYPES = ['厂家价格', '本地价格', '价格预测'];
@@ -77,10 +78,10 @@ export interface BoardChartData {
   statsData: TodayDetail;
 }
 
-/** The chart data as the board keeps it; missing parts become empty ones. */
 /**
- * `regions` are the requested regions: an unreadable entry of the reply stays in its place as an
- * empty record, so the regions still line up with the region tabs by index.
+ * The chart data as the board keeps it; missing parts become empty ones. `regions` are the
+ * requested regions: an unreadable entry of the reply stays in its place as an empty record, so the
+ * regions still line up with the region tabs by index.
  */
 export function readChartData(
   reply: HomeChartData | null | undefined,
@@ -117,7 +118,7 @@ export function failureMessage(error: unknown, fallback: string = LOAD_FAILED_ME
  * still gets the 44 px spacer, so the pinned tabs go under that rather than under `totalBarHeight`.
  */
 export function totalBarHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
-  return (deviceInfo?.statusBarHeight || 44) + (deviceInfo?.navBarHeight || 40);
+  return barHeights(deviceInfo).total;
 }
 
 export function paddingTopHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
