@@ -1,5 +1,6 @@
 import { expiringStore, type ExpiringStore } from '@/utils/expiringStore';
 import { apiClient, ApiError, MESSAGE_BAD_REPLY, type ApiClient } from './apiClient';
+import { heldLoad } from './heldLoad';
 import { isRecord } from './replies';
 import type { CityRecord, RegionPathEntry } from './types';
 
@@ -75,39 +76,23 @@ export function codeToValue(code: number, tree: CityRecord[] | null | undefined)
 
 export function createCityManager(deps: CityManagerDeps = {}): CityManager {
   const client = deps.client ?? apiClient;
-  const store = deps.store ?? expiringStore;
-  // undefined: storage not looked at yet
-  let held: CityRecord[] | null | undefined;
-  let pending: Promise<CityRecord[]> | null = null;
-
-  function heldTree(): CityRecord[] | null {
-    if (held === undefined) {
-      const stored = store.get(CITY_KEY);
-      held = Array.isArray(stored) ? (stored as CityRecord[]) : null;
-    }
-    return held;
-  }
-
-  async function load(): Promise<CityRecord[]> {
-    const data = await client.get('/common/loadAllCities');
-    if (!Array.isArray(data)) throw new ApiError(MESSAGE_BAD_REPLY);
-    const tree = buildCityTree(data);
-    held = tree;
-    store.set(CITY_KEY, tree, CITY_LIFETIME);
-    return tree;
-  }
+  const cities = heldLoad<CityRecord[]>({
+    store: deps.store ?? expiringStore,
+    key: CITY_KEY,
+    lifetime: CITY_LIFETIME,
+    read: (stored) => (Array.isArray(stored) ? (stored as CityRecord[]) : null),
+    async fetch() {
+      const data = await client.get('/common/loadAllCities');
+      if (!Array.isArray(data)) throw new ApiError(MESSAGE_BAD_REPLY);
+      return buildCityTree(data);
+    },
+  });
 
   const manager: CityManager = {
-    queryAllCities() {
-      // callers starting together share one request
-      pending ??= load().finally(() => {
-        pending = null;
-      });
-      return pending;
-    },
+    queryAllCities: () => cities.load(),
 
     async fetchAllCities() {
-      const tree = heldTree();
+      const tree = cities.held();
       return tree && tree.length ? tree : manager.queryAllCities();
     },
 

@@ -1,5 +1,6 @@
 import { expiringStore, type ExpiringStore } from '@/utils/expiringStore';
 import { apiClient, ApiError, MESSAGE_BAD_REPLY, type ApiClient } from './apiClient';
+import { heldLoad } from './heldLoad';
 import { reshapeMedia } from './media';
 import { expectPaged, expectRecord, isRecord, pathId } from './replies';
 import type { CollectionRecord, CropRecord, CropsInfo, OrderRecord, Paged } from './types';
@@ -69,39 +70,23 @@ function isCropsInfo(value: unknown): value is CropsInfo {
 
 export function createOrderManager(deps: OrderManagerDeps = {}): OrderManager {
   const client = deps.client ?? apiClient;
-  const store = deps.store ?? expiringStore;
-  // undefined: storage not looked at yet
-  let held: CropsInfo | null | undefined;
-  let pending: Promise<CropsInfo> | null = null;
-
-  function heldInfo(): CropsInfo | null {
-    if (held === undefined) {
-      const stored = store.get(CROPS_KEY);
-      held = isCropsInfo(stored) ? stored : null;
-    }
-    return held;
-  }
-
-  async function load(): Promise<CropsInfo> {
-    const reply = expectRecord<Record<string, unknown>>(await client.get('/common/crop/all'));
-    if (!Array.isArray(reply.crops)) throw new ApiError(MESSAGE_BAD_REPLY);
-    const info = buildCropsInfo(reply.crops, Array.isArray(reply.collections) ? reply.collections : []);
-    held = info;
-    store.set(CROPS_KEY, info, CROPS_LIFETIME);
-    return info;
-  }
+  const crops = heldLoad<CropsInfo>({
+    store: deps.store ?? expiringStore,
+    key: CROPS_KEY,
+    lifetime: CROPS_LIFETIME,
+    read: (stored) => (isCropsInfo(stored) ? stored : null),
+    async fetch() {
+      const reply = expectRecord<Record<string, unknown>>(await client.get('/common/crop/all'));
+      if (!Array.isArray(reply.crops)) throw new ApiError(MESSAGE_BAD_REPLY);
+      return buildCropsInfo(reply.crops, Array.isArray(reply.collections) ? reply.collections : []);
+    },
+  });
 
   const manager: OrderManager = {
-    queryCrops() {
-      // callers starting together share one request
-      pending ??= load().finally(() => {
-        pending = null;
-      });
-      return pending;
-    },
+    queryCrops: () => crops.load(),
 
     async fetchCrops() {
-      return heldInfo() ?? manager.queryCrops();
+      return crops.held() ?? manager.queryCrops();
     },
 
     async queryHomeOrders(pageIndex, pageSize) {
