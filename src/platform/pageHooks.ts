@@ -24,6 +24,11 @@ function isHookHost(value: unknown): value is HookHost {
   return typeof value === 'object' && value !== null && '$options' in value;
 }
 
+/** A hook option as a list: absent, one function, or the list a merge made. */
+function hookList(declared: unknown): unknown[] {
+  return Array.isArray(declared) ? declared : declared === undefined ? [] : [declared];
+}
+
 /**
  * Calls a page hook on a component instance. Hooks may arrive as one function or, when a merge
  * strategy collects mixin hooks, as a list; every entry runs. A throwing hook is logged so one
@@ -31,10 +36,8 @@ function isHookHost(value: unknown): value is HookHost {
  */
 export function callPageHook<K extends PageHookName>(instance: unknown, name: K, ...args: PageHookArgs[K]): boolean {
   if (!isHookHost(instance)) return false;
-  const declared = instance.$options[name];
-  const hooks: unknown[] = Array.isArray(declared) ? declared : declared === undefined ? [] : [declared];
   let consumed = false;
-  for (const hook of hooks) {
+  for (const hook of hookList(instance.$options[name])) {
     if (typeof hook !== 'function') continue;
     try {
       const result: unknown = (hook as AnyHook).apply(instance, args);
@@ -69,10 +72,7 @@ export const PAGE_HOOK_NAMES: readonly PageHookName[] = [
 type MergeStrategy = (to: unknown, from: unknown) => unknown;
 
 function mergeHooks(to: unknown, from: unknown): unknown {
-  const list = [
-    ...(Array.isArray(to) ? to : to === undefined ? [] : [to]),
-    ...(Array.isArray(from) ? from : from === undefined ? [] : [from]),
-  ];
+  const list = [...hookList(to), ...hookList(from)];
   const unique = list.filter((hook, index) => list.indexOf(hook) === index);
   return unique.length === 0 ? undefined : unique.length === 1 ? unique[0] : unique;
 }
