@@ -124,6 +124,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function mountedOrTimeout(page: LivePage): Promise<void> {
+  return Promise.race([page.mounted, delay(MOUNT_WAIT_MS)]);
+}
+
 async function loadComponent(definition: PageDefinition): Promise<Component> {
   const loaded = await definition.component();
   const component =
@@ -274,17 +278,12 @@ export class PageStack {
     const entryDefinition = this.definitions.get(this.entryRoute) ?? definition;
     // both load side by side, then go on the stack in order
     const [entryComponent, topComponent] = await Promise.all(
-      [entryDefinition, definition].map((d) =>
-        this.component(d, 'open').catch((error: unknown) => {
-          console.error('[platform] page could not be opened', d.route, error);
-          return null;
-        }),
-      ),
+      [entryDefinition, definition].map((d) => this.componentOrNull(d)),
     );
     // placed in one go, so the entry page never renders as the top page
     const entry = entryDefinition && entryComponent ? this.placePage(entryDefinition, entryComponent, {}) : null;
     const top = topComponent ? this.placePage(definition, topComponent, opened.query) : null;
-    await Promise.all([entry, top].map((page) => page && Promise.race([page.mounted, delay(MOUNT_WAIT_MS)])));
+    await Promise.all([entry, top].map((page) => page && mountedOrTimeout(page)));
     const only = entry && top ? null : (entry ?? top);
     if (only) {
       // one of the two could not be loaded: the history holds the one that is there
@@ -344,7 +343,7 @@ export class PageStack {
       await this.goSilently(-(depth + 1));
       this.history.replace(this.mark(-1), `/${route}`);
       this.history.push(this.mark(0), `/${route}`);
-      if (opened) await Promise.race([opened.mounted, delay(MOUNT_WAIT_MS)]);
+      if (opened) await mountedOrTimeout(opened);
     });
   }
 
@@ -540,9 +539,19 @@ export class PageStack {
     });
   }
 
+  /** the page's component, or null (logged) when its code could not be loaded */
+  private async componentOrNull(definition: PageDefinition): Promise<Component | null> {
+    try {
+      return await this.component(definition, 'open');
+    } catch (error) {
+      console.error('[platform] page could not be opened', definition.route, error);
+      return null;
+    }
+  }
+
   private async openPage(route: string, query: PageQuery): Promise<LivePage | null> {
     const page = await this.createPage(route, query);
-    if (page) await Promise.race([page.mounted, delay(MOUNT_WAIT_MS)]);
+    if (page) await mountedOrTimeout(page);
     return page;
   }
 
@@ -550,14 +559,8 @@ export class PageStack {
   private async createPage(route: string, query: PageQuery): Promise<LivePage | null> {
     const definition = this.definitions.get(route);
     if (!definition) return null;
-    let component: Component;
-    try {
-      component = await this.component(definition, 'open');
-    } catch (error) {
-      console.error('[platform] page could not be opened', route, error);
-      return null;
-    }
-    return this.placePage(definition, component, query);
+    const component = await this.componentOrNull(definition);
+    return component ? this.placePage(definition, component, query) : null;
   }
 
   private placePage(definition: PageDefinition, component: Component, query: PageQuery): LivePage {
