@@ -137,15 +137,21 @@ export function kernelYieldRatio(
   return Math.round((r0 + ((r1 - r0) * (humidity - m0)) / (m1 - m0)) * 1e6) / 1e6;
 }
 
+/** Unrounded thousandths of a yuan for grain at moisture `humidity`, after `deduction` thousandths. */
+function grainThousandths(price: number, humidity: number, deduction: number): number {
+  return ((1000 * price - deduction) * (100 - humidity)) / DRY_MATTER_BASE;
+}
+
 /** Village price of grain at moisture `humidity` after `deduction` thousandths of a yuan. */
 export function humidityAdjustedPrice(price: PricePoint, humidity: number, deduction: number): PricePoint {
   if (!isPrice(price)) return null;
-  return roundHalfUp(((1000 * price - deduction) * (100 - humidity)) / DRY_MATTER_BASE) / 1000;
+  return roundHalfUp(grainThousandths(price, humidity, deduction)) / 1000;
 }
 
+/** The same for cobs: the grain price times the kernel share `ratio`, rounded once at the end. */
 export function cobTheoreticalPrice(price: PricePoint, humidity: number, deduction: number, ratio: number): PricePoint {
   if (!isPrice(price)) return null;
-  return roundHalfUp((((1000 * price - deduction) * (100 - humidity)) / DRY_MATTER_BASE) * ratio) / 1000;
+  return roundHalfUp(grainThousandths(price, humidity, deduction) * ratio) / 1000;
 }
 
 function theoryName(base: string, label: string): string {
