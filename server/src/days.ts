@@ -4,18 +4,21 @@ export { formatDay, parseDay };
 
 export const DAY_MS = 86400000;
 
-/** The local calendar day `offset` days after `day` ("yyyy-MM-dd"). */
-export function addDays(day: string, offset: number): string {
+function dateOf(day: string): Date {
   const date = parseDay(day);
   if (!date) throw new Error(`not a day: ${day}`);
+  return date;
+}
+
+/** The local calendar day `offset` days after `day` ("yyyy-MM-dd"). */
+export function addDays(day: string, offset: number): string {
+  const date = dateOf(day);
   return formatDay(new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset));
 }
 
 /** Local midnight of a day, in milliseconds since the epoch. */
 export function dayStart(day: string): number {
-  const date = parseDay(day);
-  if (!date) throw new Error(`not a day: ${day}`);
-  return date.getTime();
+  return dateOf(day).getTime();
 }
 
 export function todayOf(now: number): string {
