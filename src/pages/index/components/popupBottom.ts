@@ -1,6 +1,7 @@
+import { tabBar } from '@/app/pages';
 import type { PageEntry } from '@/platform';
 
-export const TAB_ROUTES = ['pages/index/index', 'pages/sale/index', 'pages/my/index'];
+export const TAB_ROUTES = tabBar.list.map((item) => item.pagePath);
 export const TAB_BAR_SHOW_DELAY_MS = 50;
 
 /** The top of the stack is a tab page, whose tab bar the picker hid. */
