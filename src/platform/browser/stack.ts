@@ -5,6 +5,7 @@ import { markRaw, nextTick, reactive, type Component, type ComponentPublicInstan
 import { currentAppHooks } from '../index';
 import { callPageHook } from '../pageHooks';
 import { formatPageUrl, parsePageUrl } from '../url';
+import { createEndWatch, distanceToEnd } from '../controls/scrollList';
 import { platformError } from '../errors';
 import type {
   BackPressEvent,
@@ -44,7 +45,8 @@ export class LivePage {
   instance: ComponentPublicInstance | null = null;
   scroller: HTMLElement | null = null;
   savedScrollTop = 0;
-  nearBottom = false;
+  /** true once per arrival near the end of the page */
+  readonly reachedBottom = createEndWatch(REACH_BOTTOM_DISTANCE);
   loaded = false;
   ready = false;
   private scrollFrame = 0;
@@ -614,14 +616,8 @@ export class PageStack {
     const scroller = page.scroller;
     if (!scroller || !this.isTop(page.id)) return;
     callPageHook(page.instance, 'onPageScroll', { scrollTop: scroller.scrollTop });
-    const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    if (distance <= REACH_BOTTOM_DISTANCE) {
-      if (!page.nearBottom) {
-        page.nearBottom = true;
-        callPageHook(page.instance, 'onReachBottom');
-      }
-    } else {
-      page.nearBottom = false;
+    if (page.reachedBottom(distanceToEnd(scroller.scrollTop, scroller.scrollHeight, scroller.clientHeight))) {
+      callPageHook(page.instance, 'onReachBottom');
     }
   }
 }
