@@ -52,12 +52,6 @@ export function callPageHook<K extends PageHookName>(instance: unknown, name: K,
   return consumed;
 }
 
-export function hasPageHook(instance: unknown, name: PageHookName): boolean {
-  if (!isHookHost(instance)) return false;
-  const declared = instance.$options[name];
-  return Array.isArray(declared) ? declared.length > 0 : typeof declared === 'function';
-}
-
 export const PAGE_HOOK_NAMES: readonly PageHookName[] = [
   'onLoad',
   'onShow',
