@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import type { SystemInfo } from '@/platform';
 import { createExpiringStore } from '@/utils/expiringStore';
-import { createApplication } from '@/app/application';
+import { idleApplication } from '@/app/testSupport';
 import { createSystemApi, getDeviceInfo, measureDeviceInfo } from './systemApi';
 import type { DeviceInfo } from './types';
 import { ok, pathOf, reply, TEST_NOW, testClient } from './testSupport';
@@ -65,19 +65,7 @@ describe('getDeviceInfo', () => {
   });
 
   it('should read the deviceInfo of the application object by default', async () => {
-    const app = createApplication({
-      store: { commit: () => undefined },
-      loads: {
-        fetchSystemConfig: () => ({}),
-        queryEnums: () => ({}),
-        fetchCrops: () => ({ crops: [], cropsOrderOnline: [], cropsMap: {}, collectionsMap: {} }),
-        fetchAllCities: () => [],
-        getDeviceInfo: () => ({ statusBarHeight: 0, navBarHeight: 44, totalBarHeight: 44, bottomInsetSafeArea: 0 }),
-        setSysConfig: () => undefined,
-      },
-      ui: fake.ui,
-      system: fake.system,
-    });
+    const app = idleApplication(fake);
     fake.systemInfo = systemInfo({ statusBarHeight: 10 });
     await expect(getDeviceInfo()).resolves.toMatchObject({ statusBarHeight: 10, navBarHeight: 44 });
     const kept: DeviceInfo = { statusBarHeight: 30, navBarHeight: 48, totalBarHeight: 78, bottomInsetSafeArea: 20 };

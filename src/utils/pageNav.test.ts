@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@/api/types';
-import { createApplication, getApp } from '@/app/application';
+import { getApp } from '@/app/application';
+import { idleApplication } from '@/app/testSupport';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { showH5, startOrderDetail } from './pageNav';
 
@@ -10,19 +11,7 @@ const order = (id: number) => ({ id, cropId: 1 }) as OrderRecord;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  createApplication({
-    store: { commit: () => undefined },
-    loads: {
-      fetchSystemConfig: () => ({}),
-      queryEnums: () => ({}),
-      fetchCrops: () => ({ crops: [], cropsOrderOnline: [], cropsMap: {}, collectionsMap: {} }),
-      fetchAllCities: () => [],
-      getDeviceInfo: () => ({ statusBarHeight: 0, navBarHeight: 44, totalBarHeight: 44, bottomInsetSafeArea: 0 }),
-      setSysConfig: () => undefined,
-    },
-    ui: fake.ui,
-    system: fake.system,
-  });
+  idleApplication(fake);
 });
 
 describe('startOrderDetail', () => {

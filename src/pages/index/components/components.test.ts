@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import type { RequestReply } from '@/platform';
-import { createApplication } from '@/app/application';
+import { idleApplication } from '@/app/testSupport';
 import type { PriceRecord, RegionData, TradeRecord } from '@/api/types';
 import CompanyPrices from './CompanyPrices.vue';
 import PriceItem from './PriceItem.vue';
@@ -178,12 +178,7 @@ describe('trades', () => {
   });
 
   beforeEach(() => {
-    const app = createApplication({
-      store: { commit: () => undefined },
-      loads: {} as never,
-      ui: fake.ui,
-      system: fake.system,
-    });
+    const app = idleApplication(fake);
     app.globalData.cropsMap = { 1: { id: 1, name: '玉米', sortNumber: 1, countUnitOnCreate: '吨' } };
   });
 
