@@ -8,6 +8,12 @@ export const pageIndex = { type: 'integer', minimum: 0, maximum: 100000, default
 export const pageSize = { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 } as const;
 export const platform = { type: 'string', maxLength: 32 } as const;
 
+/** The paging fields as a route receives them, defaults applied. */
+export interface Paging {
+  pageIndex: number;
+  pageSize: number;
+}
+
 /** A querystring or body object with the given properties; `platform` is accepted everywhere. */
 export function fields(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', properties: { platform, ...properties }, required } as const;

@@ -3,12 +3,7 @@ import type { ServerContext } from '../app';
 import { getForecast, getNews, listForecasts, listNews, type ForecastReply } from '../db/content';
 import { ok } from '../envelope';
 import { mediaFiles, mediaInNotation, mediaList } from '../media';
-import { fields, id, idParams, noFields, pageIndex, pageSize } from '../schemas';
-
-interface Paging {
-  pageIndex: number;
-  pageSize: number;
-}
+import { fields, id, idParams, noFields, pageIndex, pageSize, type Paging } from '../schemas';
 
 export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;

@@ -16,12 +16,7 @@ import {
 } from '../db/market';
 import { badRequest, ok } from '../envelope';
 import { mediaList, mediaUrl } from '../media';
-import { fields, idParams, noFields, pageIndex, pageSize } from '../schemas';
-
-interface Paging {
-  pageIndex: number;
-  pageSize: number;
-}
+import { fields, idParams, noFields, pageIndex, pageSize, type Paging } from '../schemas';
 
 const pagingBody = fields({ pageIndex, pageSize });
 const transportType = { type: 'integer', minimum: 0, maximum: 99, default: 0 } as const;

@@ -9,12 +9,7 @@ import {
   localPrices,
 } from '../db/prices';
 import { ApiError, notFound, ok } from '../envelope';
-import { fields, id, idParams, noFields, pageIndex, pageSize } from '../schemas';
-
-interface Paging {
-  pageIndex: number;
-  pageSize: number;
-}
+import { fields, id, idParams, noFields, pageIndex, pageSize, type Paging } from '../schemas';
 
 export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
