@@ -9,6 +9,8 @@ import { isSeeded, seedDemoData } from './seed/demo';
 export interface RunningServer {
   app: FastifyInstance;
   address: string;
+  /** the port actually bound (PORT=0 lets the system choose) */
+  port: number;
   close: () => Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  return { app, address, close: () => app.close() };
+  return { app, address, port, close: () => app.close() };
 }
 
 /** The addresses to open: this machine, and on a LAN-wide host the machine's own addresses for a phone. */
@@ -65,10 +67,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`listening on ${server.address}`);
-  // PORT=0 lets the system choose: the hint names the port actually bound
-  const bound = server.app.server.address();
-  const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
-  if (process.env.SHOW_OPEN_HINT) console.log(openHint({ ...settings, port }));
+  if (process.env.SHOW_OPEN_HINT) console.log(openHint({ ...settings, port: server.port }));
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
