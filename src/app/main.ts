@@ -9,9 +9,16 @@ import { createAppStore } from '@/store';
 import App from './App.vue';
 import { createApplication } from './application';
 import { installAppWide } from './install';
-import { pages, tabBar } from './pages';
+import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
 
-installPlatform(createBrowserPlatform({ pages, tabBar, splashElementId: 'app-splash' }));
+installPlatform(
+  createBrowserPlatform({
+    pages,
+    tabBar,
+    splashElementId: 'app-splash',
+    app: { appName: APP_NAME, appVersion: APP_VERSION.name, appVersionCode: APP_VERSION.code },
+  }),
+);
 
 // the display size is read back here, so the first page already renders in it
 const store = createAppStore();

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import type { BoundingRect, PageDefinition, Platform, TabBarDefinition, TabBarService } from '../types';
+import type { BoundingRect, PageDefinition, Platform, SystemInfo, TabBarDefinition, TabBarService } from '../types';
 import { createBrowserCharts } from './charts';
 import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
@@ -22,6 +22,8 @@ export interface BrowserPlatformOptions {
   pages: PageDefinition[];
   tabBar: TabBarDefinition;
   splashElementId?: string;
+  /** the app's name and version, as the system reports them */
+  app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
   /** the session history; the browser's own when absent */
   history?: HistoryPort;
 }
@@ -110,6 +112,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     ui,
     system: createBrowserSystem({
       splashElementId: options.splashElementId ?? 'app-splash',
+      app: options.app,
       columnWidth,
       viewReady: () => stack.isViewReady(),
       onViewReady: (listener) => stack.onViewReady(listener),

@@ -57,6 +57,8 @@ export function measureInsets(doc: Document = document): Insets {
 
 export interface BrowserSystemOptions {
   splashElementId: string;
+  /** the app's name and version, as the system reports them */
+  app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
   /** width of the app's column (it is narrower than the window on a desktop) */
   columnWidth: () => number;
   /**
@@ -85,9 +87,7 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
         windowWidth: width,
         windowHeight: height,
         safeArea: safeAreaOf(width, height, insets),
-        appName: '穗禾通',
-        appVersion: '1.0.2',
-        appVersionCode: 102,
+        ...options.app,
         brand: '',
         model: '',
         userAgent,
