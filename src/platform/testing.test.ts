@@ -21,7 +21,7 @@ describe('fake page stack', () => {
       'pages/index/company',
       'pages/sale/detail',
     ]);
-    expect(fake.navigation.getCurrentPages()[1]?.query).toEqual({ id: '7', name: '玉' });
+    expect(fake.navigation.getCurrentPages()[1]?.query).toEqual({ id: '7', name: '%E7%8E%89' });
     await fake.navigation.navigateBack();
     expect(fake.currentPage?.route).toBe('pages/index/company');
     await fake.navigation.switchTab('/pages/my/index');

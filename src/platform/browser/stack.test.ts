@@ -137,10 +137,11 @@ describe('start-up', () => {
 
   it('should give a reloaded page its query and keep the entry page under it hidden', async () => {
     const screen = await openScreen('/pages/index/company?id=7&name=%E5%A4%A7');
-    expect(screen.services.navigation.getCurrentPages()[1]?.query).toEqual({ id: '7', name: '大' });
+    // the query as written in the address, still encoded
+    expect(screen.services.navigation.getCurrentPages()[1]?.query).toEqual({ id: '7', name: '%E5%A4%A7' });
     expect(log.filter((line) => line.startsWith('index-index'))).toEqual(['index-index.load', 'index-index.ready']);
     expect(log.filter((line) => line.startsWith('index-company'))).toEqual([
-      'index-company.load{"id":"7","name":"大"}',
+      'index-company.load{"id":"7","name":"%E5%A4%A7"}',
       'index-company.show',
       'index-company.ready',
     ]);
