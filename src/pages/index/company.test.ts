@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { installFakePlatform, mountPage, unmountPage, type FakePlatform } from '@/platform/testing';
+import type { RequestOptions, RequestReply } from '@/platform';
+import { orderManager } from '@/api/orderManager';
+import { cityManager } from '@/api/cityManager';
+import type { CityRecord, CropsInfo } from '@/api/types';
+import { createAppStore } from '@/store';
+import { fontSizeMixin } from '@/store/fontSizeMixin';
+import type { FixChartOption } from './components/priceCharts';
+
+import CompanyDetail from './company.vue';
+
+const ok = (data: unknown): RequestReply => ({ statusCode: 200, data: { code: 1, data } });
+const fail = (message: string, statusCode = 200): RequestReply => ({ statusCode, data: { code: 0, message } });
+const pathOf = (options: RequestOptions) => new URL(options.url, 'http://t').pathname.replace(/^\/api\/v1/, '');
+
+const CROPS: CropsInfo = {
+  crops: [],
+  cropsOrderOnline: [],
+  cropsMap: { 1: { id: 1, name: '玉米' } as CropsInfo['cropsMap'][string] },
+  collectionsMap: {},
+};
+const TREE = [
+  {
+    code: 220000000000,
+    name: '吉林省',
+    level: 1,
+    children: [{ code: 220100000000, name: '长春市', level: 2, children: [] }],
+  },
+] as CityRecord[];
+
+const chartReply = (datePrices: Array<number | null> = [1.22, 1.23]) => ({
+  companyName: '某公司',
+  cropName: '玉米',
+  datePrices,
+  cityCode: 220100000000,
+  dateRange: ['2026-03-07', '2026-03-0' + (6 + datePrices.length)],
+});
+const notesReply = [
+  { id: 1, cropId: 1, desc: '第一行\n第二行', photos: '/media/a.png,/media/b.png' },
+  { id: 2, cropId: 8, desc: '无图' },
+];
+
+type Handler = (options: RequestOptions) => RequestReply | Promise<RequestReply>;
+
+function serve(overrides: Record<string, Handler> = {}, chart = chartReply()) {
+  fake.respond((options) => {
+    const path = pathOf(options);
+    for (const [prefix, handler] of Object.entries(overrides)) if (path.startsWith(prefix)) return handler(options);
+    if (path.startsWith('/price/chartData/company/')) return ok(chart);
+    if (path.endsWith('/details')) return ok(notesReply);
+    return ok(null);
+  });
+}
+
+let fake: FakePlatform;
+let wrapper: VueWrapper | null = null;
+
+async function open(query: Record<string, string> = { cropId: '1', id: '7', name: '%E6%9F%90%E5%85%AC%E5%8F%B8' }) {
+  wrapper = await mountPage(CompanyDetail, {
+    query,
+    global: { plugins: [createAppStore()], mixins: [fontSizeMixin] },
+    attachTo: document.body,
+  });
+  for (let i = 0; i < 6; i++) await flushPromises();
+  return wrapper;
+}
+
+const text = (testId: string) => wrapper!.find(`[data-test="${testId}"]`).text();
+const lastOption = () => fake.lastChart?.lastOption as FixChartOption | undefined;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.spyOn(orderManager, 'fetchCrops').mockResolvedValue(CROPS);
+  vi.spyOn(cityManager, 'fetchAllCities').mockResolvedValue(TREE);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  if (wrapper) unmountPage(wrapper);
+  wrapper = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('opening the page', () => {
+  it('should load the notes and the signed chart data of the company and crop in the address', async () => {
+    serve();
+    await open({ cropId: '2', id: '7', name: 'x' });
+    const paths = fake.requests.map(pathOf);
+    expect(paths).toContain('/price/company/7/details');
+    const chart = fake.requests.find((r) => pathOf(r) === '/price/chartData/company/7');
+    expect(chart?.data).toMatchObject({ cropId: 2 });
+    const signed = { ...chart?.data, ...Object.fromEntries(new URL(chart!.url, 'http://t').searchParams) };
+    expect(signed).toHaveProperty('signature');
+  });
+
+  it('should title the page with the name decoded once', async () => {
+    serve();
+    await open({ cropId: '1', id: '7', name: encodeURIComponent('A%&B=C 粮') });
+    expect(fake.titles).toEqual(['A%&B=C 粮']);
+  });
+
+  it('should keep the page title when the address has no name', async () => {
+    serve();
+    await open({ cropId: '1', id: '7' });
+    expect(fake.titles).toEqual([]);
+  });
+
+  it('should show the loading indicator until the three loads are done', async () => {
+    let release: (reply: RequestReply) => void = () => undefined;
+    serve({ '/price/chartData/': () => new Promise((r) => (release = r)) });
+    await open();
+    expect(fake.loading).toEqual({ title: '加载中' });
+    release(ok(chartReply()));
+    for (let i = 0; i < 6; i++) await flushPromises();
+    expect(fake.loading).toBeNull();
+  });
+
+  it('should show the summary, the place and the notes with their photos', async () => {
+    serve();
+    await open();
+    expect(text('company-change')).toBe('+0.01');
+    expect(text('company-price')).toBe('1.23');
+    expect(text('company-percent')).toBe('1%');
+    expect(wrapper!.find('[data-test="company-arrow-up"]').exists()).toBe(true);
+    expect(text('company-city')).toBe('吉林省长春市');
+    const notes = wrapper!.findAll('[data-test="company-note"]');
+    expect(notes.map((n) => n.find('.company-note-title').text())).toEqual(['玉米', '农作物-8']);
+    expect(notes[0].find('.company-note-desc').element.textContent).toBe('第一行\n第二行');
+    expect(notes[0].findAll('img').map((i) => i.attributes('src'))).toEqual(['/media/a.png', '/media/b.png']);
+    expect(notes[1].findAll('img')).toHaveLength(0);
+  });
+
+  it('should show the fixed caption and no relative change when the last two prices are equal', async () => {
+    serve({}, chartReply([1.23, 1.23]));
+    await open();
+    expect(text('company-change')).toBe('持平');
+    expect(wrapper!.find('[data-test="company-percent"]').exists()).toBe(false);
+  });
+
+  it('should open a note photo in the picture preview', async () => {
+    serve();
+    await open();
+    await wrapper!.findAll('[data-test="company-note-photo"]')[1].trigger('click');
+    expect(fake.previews).toEqual([{ urls: ['/media/a.png', '/media/b.png'], current: 1 }]);
+  });
+});
+
+describe('the chart', () => {
+  it('should draw one line named after company and crop, with month/day labels', async () => {
+    serve({}, chartReply([1.2, 1.22, 1.23]));
+    await open();
+    expect(fake.chartInstances).toHaveLength(1);
+    const option = lastOption()!;
+    expect(option.series.map((s) => s.name)).toEqual(['某公司 - 玉米厂价']);
+    expect(option.series[0].data).toEqual([1.2, 1.22, 1.23]);
+    expect(option.xAxis.data).toEqual(['3/7', '3/8', '3/9']);
+    expect(option.lift).toBe(0);
+  });
+
+  it('should show the tooltip at the last price 1000 ms after drawing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    serve({}, chartReply([1.2, 1.22, 1.23]));
+    await open();
+    const chart = fake.lastChart!;
+    vi.advanceTimersByTime(999);
+    expect(chart.actions).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(chart.actions).toEqual([{ type: 'showTip', seriesIndex: 0, dataIndex: 2 }]);
+  });
+
+  it('should dispose of the chart and its waiting tooltip when the page closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    serve();
+    await open();
+    const chart = fake.lastChart!;
+    unmountPage(wrapper!);
+    wrapper = null;
+    vi.advanceTimersByTime(2000);
+    expect(chart.disposed).toBe(true);
+    expect(chart.actions).toEqual([]);
+  });
+
+  it('should offer a retry when the chart library cannot be loaded', async () => {
+    fake.chartError = new Error('chunk failed');
+    serve();
+    await open();
+    expect(wrapper!.find('[data-test="company-chart-error"]').exists()).toBe(true);
+    expect(text('company-price')).toBe('1.23');
+    fake.chartError = null;
+    await wrapper!.find('[data-test="company-chart-error"]').trigger('click');
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(wrapper!.find('[data-test="company-chart-error"]').exists()).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['the crop record', () => vi.spyOn(orderManager, 'fetchCrops').mockRejectedValue(new Error('网络错误')), {}],
+    ['the notes', () => undefined, { '/price/company/': () => fail('服务器繁忙') }],
+    ['the chart data', () => undefined, { '/price/chartData/': () => fail('服务器繁忙') }],
+    ['an unknown company', () => undefined, { '/price/': () => fail('未找到该企业', 404) }],
+  ])('should toast for 1000 ms and keep the name from the address when %s fails', async (_, arrange, overrides) => {
+    arrange();
+    serve(overrides);
+    await open();
+    expect(fake.toasts.map((t) => [t.title, t.icon, t.duration])).toContainEqual(['数据加载失败', 'none', 1000]);
+    expect(fake.loading).toBeNull();
+    expect(fake.titles).toEqual(['某公司']);
+    expect(wrapper!.find('[data-test="company-price"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="company-no-price"]').exists()).toBe(true);
+    expect(fake.chartInstances).toHaveLength(0);
+  });
+
+  it('should leave the place empty, without a message, when the city list fails', async () => {
+    vi.spyOn(cityManager, 'fetchAllCities').mockRejectedValue(new Error('网络错误'));
+    serve();
+    await open();
+    expect(text('company-city')).toBe('');
+    expect(fake.toasts).toEqual([]);
+    expect(text('company-price')).toBe('1.23');
+  });
+
+  it('should ask nothing of the server without a company id', async () => {
+    serve();
+    await open({ cropId: '1' });
+    expect(fake.requests).toEqual([]);
+    expect(fake.lastToast?.title).toBe('数据加载失败');
+  });
+
+  it.each([
+    ['no prices', [], null],
+    ['only empty days', [null, null], null],
+    ['a single price', [null, 1.3], '--'],
+  ])('should draw and not throw with %s', async (_, prices, change) => {
+    serve({}, chartReply(prices as Array<number | null>));
+    await open();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.chartInstances).toHaveLength(1);
+    if (change === null) expect(wrapper!.find('[data-test="company-no-price"]').exists()).toBe(true);
+    else expect(text('company-change')).toBe(change);
+  });
+
+  it('should leave the place empty for a code that names nothing', async () => {
+    serve({}, { ...chartReply(), cityCode: 990000000000 });
+    await open();
+    expect(text('company-city')).toBe('');
+  });
+});
