@@ -52,24 +52,26 @@ describe('company detail', () => {
     });
   }
 
-  it('should keep a name with "%" and "&" exactly in the title', async () => {
-    const { context, page } = await openPhone(browser);
-    const odd = '100%纯粮&合作社=一号 %E6%9F%90';
-    await page.route('**/api/v1/price/chartData/home/**', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { companyMap: Record<string, { name: string }> } };
-      for (const entry of Object.values(body.data.companyMap)) entry.name = odd;
-      await route.fulfill({ response, json: body });
+  for (const odd of ['100%纯粮&合作社=一号', '50%25粮&A+B %E6%9F%90']) {
+    it(`should keep the name ${odd} exactly in the title`, async () => {
+      const { context, page } = await openPhone(browser);
+      await page.route('**/api/v1/price/chartData/home/**', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { companyMap: Record<string, { name: string }> } };
+        for (const entry of Object.values(body.data.companyMap)) entry.name = odd;
+        await route.fulfill({ response, json: body });
+      });
+      const name = await openFirstCompany(page);
+      assert.equal(name, odd);
+      assert.equal((await company(page).locator('.platform-navbar-title').innerText()).trim(), odd);
+      // a reload opens the page from the address: still the exact name
+      await page.reload();
+      await company(page).locator('[data-test="company-price"]').waitFor();
+      assert.equal((await company(page).locator('.platform-navbar-title').innerText()).trim(), odd);
+      assert.deepEqual(uncaughtErrors(page), []);
+      await context.close();
     });
-    const name = await openFirstCompany(page);
-    assert.equal(name, odd);
-    assert.equal((await company(page).locator('.platform-navbar-title').innerText()).trim(), odd);
-    // back to the board and in again: the title is still the exact name
-    await page.goBack();
-    await board(page).locator('[data-test="price-item"]').first().waitFor();
-    assert.deepEqual(uncaughtErrors(page), []);
-    await context.close();
-  });
+  }
 
   it('should toast and keep its title when the company is unknown to the server', async () => {
     const { context, page } = await openPhone(browser);
