@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import ScrollList from '@/platform/controls/ScrollList.vue';
+import { ListServer, type Entry } from '@/utils/pagedTestSupport';
+import LocalPrices from './LocalPrices.vue';
+
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+
+const PATH = '/price/report';
+const localPrice = (at: number, params: Record<string, string>): Entry => ({
+  id: at + 1,
+  description: `0.${80 + (at % 10)} / 1万斤`,
+  address: `crop ${params.cropId} 地点${at + 1}`,
+  createTime: 1767225600000 + at,
+  userId: at % 2 === 0 ? null : 7,
+});
+
+let fake: FakePlatform;
+let server: ListServer;
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function serve(total: number) {
+  server = new ListServer(fake, { [PATH]: { total, entry: localPrice } });
+}
+
+async function mountList(total: number, props: Record<string, unknown> = {}): Promise<VueWrapper> {
+  serve(total);
+  const wrapper = mount(LocalPrices, { props: { cropId: 1, ...props } });
+  await flushPromises();
+  return wrapper;
+}
+
+const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-test="local-price"]');
+const endLine = (wrapper: VueWrapper) => wrapper.find('[data-test="list-end"]');
+const bottom = async (wrapper: VueWrapper) => {
+  wrapper.findComponent(ScrollList).vm.$emit('scrolltolower');
+  await flushPromises();
+};
+const pull = async (wrapper: VueWrapper) => {
+  wrapper.findComponent(ScrollList).vm.$emit('refresherrefresh');
+  await flushPromises();
+};
+
+describe('LocalPrices paging', () => {
+  it('should load pages 1 and 2 of 25 at the end of the list, then show the closing line and ask no more', async () => {
+    const wrapper = await mountList(25);
+    expect(server.pagesAsked(PATH)).toEqual([0]);
+    expect(server.asked[0].params).toEqual({ cropId: '1', pageIndex: '0', pageSize: '10' });
+    expect(rows(wrapper)).toHaveLength(10);
+    expect(endLine(wrapper).exists()).toBe(false);
+    await bottom(wrapper);
+    expect(rows(wrapper)).toHaveLength(20);
+    expect(endLine(wrapper).exists()).toBe(false);
+    await bottom(wrapper);
+    expect(rows(wrapper)).toHaveLength(25);
+    expect(endLine(wrapper).text()).toBe('共25条价格信息，已加载完毕');
+    await bottom(wrapper);
+    expect(server.pagesAsked(PATH)).toEqual([0, 1, 2]);
+  });
+
+  it('should show the closing line at once for a total of exactly 10', async () => {
+    const wrapper = await mountList(10);
+    expect(rows(wrapper)).toHaveLength(10);
+    expect(endLine(wrapper).text()).toBe('共10条价格信息，已加载完毕');
+    await bottom(wrapper);
+    expect(server.pagesAsked(PATH)).toEqual([0]);
+  });
+
+  it('should show the empty state for a total of 0 and only the spinner while the first reply is awaited', async () => {
+    serve(0);
+    server.hold();
+    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('未查询到相关数据');
+    expect(fake.loading).toEqual({ title: '加载中...' });
+    await server.release();
+    expect(fake.loading).toBeNull();
+    expect(wrapper.text()).toContain('未查询到相关数据');
+    expect(endLine(wrapper).exists()).toBe(false);
+  });
+
+  it('should ask for a failed page again at the next end of the list', async () => {
+    const wrapper = await mountList(25);
+    server.failNext = 1;
+    await bottom(wrapper);
+    expect(fake.lastToast).toEqual({ title: '获取价格列表失败', icon: 'none' });
+    expect(rows(wrapper)).toHaveLength(10);
+    await bottom(wrapper);
+    expect(server.pagesAsked(PATH)).toEqual([0, 1, 1]);
+    expect(rows(wrapper)).toHaveLength(20);
+    expect(rows(wrapper)[10].text()).toContain('地点11');
+  });
+
+  it('should ask nothing for an end of the list reached while a page loads', async () => {
+    const wrapper = await mountList(25);
+    server.hold();
+    await bottom(wrapper);
+    await bottom(wrapper);
+    await server.release();
+    expect(server.pagesAsked(PATH)).toEqual([0, 1]);
+    expect(rows(wrapper)).toHaveLength(20);
+  });
+
+  it('should ignore a pull while the first load runs, and reload page 0 on a later pull', async () => {
+    serve(25);
+    server.hold();
+    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
+    await flushPromises();
+    await pull(wrapper);
+    await server.release();
+    expect(server.pagesAsked(PATH)).toEqual([0]);
+    await bottom(wrapper);
+    await pull(wrapper);
+    expect(server.pagesAsked(PATH)).toEqual([0, 1, 0]);
+    expect(rows(wrapper)).toHaveLength(10);
+    expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
+  });
+
+  it('should keep the loaded entries after a failed first load of nothing', async () => {
+    serve(25);
+    server.failNext = 1;
+    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
+    await flushPromises();
+    expect(fake.lastToast?.title).toBe('获取价格列表失败');
+    expect(fake.loading).toBeNull();
+    expect(rows(wrapper)).toHaveLength(0);
+    expect(wrapper.text()).not.toContain('未查询到相关数据');
+  });
+});
+
+describe('LocalPrices crop change', () => {
+  it('should reload page 0 for the new crop', async () => {
+    const wrapper = await mountList(25);
+    await bottom(wrapper);
+    await wrapper.setProps({ cropId: 2 });
+    await flushPromises();
+    expect(server.asked.at(-1)?.params).toEqual({ cropId: '2', pageIndex: '0', pageSize: '10' });
+    expect(rows(wrapper)).toHaveLength(10);
+    expect(rows(wrapper)[0].text()).toContain('crop 2');
+  });
+
+  it('should reload for a crop changed during a load as soon as that load ends', async () => {
+    serve(25);
+    server.hold();
+    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
+    await flushPromises();
+    await wrapper.setProps({ cropId: 2 });
+    await server.release();
+    await server.release();
+    expect(server.asked.map((r) => r.params.cropId)).toEqual(['1', '2']);
+    expect(rows(wrapper)).toHaveLength(10);
+    expect(rows(wrapper).every((row) => row.text().includes('crop 2'))).toBe(true);
+  });
+});
+
+describe('LocalPrices rows and deletion', () => {
+  it('should show description, address and time, with 删除 only on entries without a user', async () => {
+    const wrapper = await mountList(2);
+    const [mine, theirs] = rows(wrapper);
+    expect(mine.find('[data-test="item-card-title"]').text()).toBe('0.80 / 1万斤');
+    expect(mine.find('[data-test="item-card-subtitle"]').text()).toBe('crop 1 地点1');
+    expect(mine.find('[data-test="item-card-time"]').text()).not.toBe('');
+    expect(mine.find('[data-test="local-price-delete"]').text()).toBe('删除');
+    expect(theirs.find('[data-test="local-price-delete"]').exists()).toBe(false);
+  });
+
+  it('should delete a confirmed entry, keep the closing count and say so', async () => {
+    const wrapper = await mountList(3);
+    server.others.set('DELETE /price/report/1', () => ({ statusCode: 200, data: { code: 1 } }));
+    await wrapper.find('[data-test="local-price-delete"]').trigger('click');
+    await flushPromises();
+    expect(fake.lastModal?.options).toMatchObject({ title: '提示', content: '确定删除该价格信息吗？' });
+    expect(fake.lastToast).toEqual({ title: '价格信息已删除', icon: 'none' });
+    expect(rows(wrapper).map((row) => row.find('[data-test="item-card-subtitle"]').text())).toEqual([
+      'crop 1 地点2',
+      'crop 1 地点3',
+    ]);
+    expect(endLine(wrapper).text()).toBe('共3条价格信息，已加载完毕');
+  });
+
+  it.each([
+    ['cancelled', 'cancel' as const, 0, 3, undefined],
+    ['refused by the server', 'confirm' as const, 1, 3, '删除价格信息失败'],
+  ])('should keep the list when the delete is %s', async (_case, answer, deletes, left, toast) => {
+    fake.modalAnswer = answer;
+    const wrapper = await mountList(3);
+    server.others.set('DELETE /price/report/1', () => ({
+      statusCode: 403,
+      data: { code: 403, message: '暂不支持删除他人上报的价格' },
+    }));
+    await wrapper.find('[data-test="local-price-delete"]').trigger('click');
+    await flushPromises();
+    expect(server.asked.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+    expect(rows(wrapper)).toHaveLength(left);
+    expect(fake.lastToast?.title).toBe(toast);
+  });
+
+  it('should show the rows it can from a list with junk and entries without ids', async () => {
+    fake.respond(() => ({
+      statusCode: 200,
+      data: { code: 1, data: { list: [null, { description: 'a', userId: null }, 5, { id: 3 }, { id: 3 }], total: 5 } },
+    }));
+    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
+    await flushPromises();
+    expect(rows(wrapper)).toHaveLength(3);
+    // an entry without an id cannot be deleted
+    expect(rows(wrapper).map((row) => row.find('[data-test="local-price-delete"]').exists())).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+});
