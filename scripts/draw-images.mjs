@@ -1,5 +1,6 @@
 // Draws the app's pictures from the SVG below and writes them as PNG under public/static/images.
-// Run again after changing a drawing: node scripts/draw-images.mjs (needs Debian's chromium).
+// Run again after changing a drawing: node scripts/draw-images.mjs [file.png ...] (needs Debian's chromium);
+// with file names it draws only those.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,13 +71,45 @@ const drawings = [
   { file: 'icon_down.png', width: 32, height: 32, svg: arrow(false) },
   { file: 'app-icon-192.png', width: 192, height: 192, svg: appIcon(192) },
   { file: 'app-icon-512.png', width: 512, height: 512, svg: appIcon(512) },
+  // card header pictures of the order detail, 22px shown
+  {
+    file: 'crop_icon.png',
+    width: 44,
+    height: 44,
+    svg: `<circle cx="22" cy="22" r="21" fill="#fff3ea"/><g transform="translate(20 6) scale(0.5)">${grainMark(ACCENT)}</g>`,
+  },
+  {
+    file: 'location_icon.png',
+    width: 44,
+    height: 44,
+    svg: `<circle cx="22" cy="22" r="21" fill="#fff3ea"/>
+      <path d="M22 35 C 15 27 12 22 12 18 A10 10 0 0 1 32 18 C 32 22 29 27 22 35 Z" fill="${ACCENT}"/>
+      <circle cx="22" cy="18" r="4" fill="#ffffff"/>`,
+  },
+  {
+    file: 'video_icon.png',
+    width: 44,
+    height: 44,
+    svg: `<circle cx="22" cy="22" r="21" fill="#fff3ea"/>
+      <rect x="9" y="14" width="19" height="16" rx="3" fill="${ACCENT}"/>
+      <path d="M29 19 L36 15 V29 L29 25 Z" fill="${ACCENT}"/>`,
+  },
+  {
+    file: 'user_default.png',
+    width: 132,
+    height: 132,
+    svg: `<rect width="132" height="132" fill="#eef0f3"/>
+      <circle cx="66" cy="52" r="22" fill="#c5cad3"/>
+      <path d="M24 124 C 28 94 46 82 66 82 C 86 82 104 94 108 124 Z" fill="#c5cad3"/>`,
+  },
 ];
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
   await mkdir(images, { recursive: true });
-  for (const { file, width, height, svg } of drawings) {
+  for (const { file, width, height, svg } of drawings.filter((d) => !only.length || only.includes(d.file))) {
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +

@@ -253,7 +253,13 @@ export class FakePlatform implements Platform {
   readonly locationRequests: Array<{ type?: 'wgs84' } | undefined> = [];
   appSettingsOpened = 0;
   readonly phoneCalls: string[] = [];
-  readonly mapsOpened: Array<{ latitude: number; longitude: number; name?: string; address?: string }> = [];
+  readonly mapsOpened: Array<{
+    latitude: number;
+    longitude: number;
+    scale?: number;
+    name?: string;
+    address?: string;
+  }> = [];
   readonly previews: Array<{ urls: string[]; current?: number | string }> = [];
   readonly documents: Array<{ filePath: string; fileType?: string }> = [];
 

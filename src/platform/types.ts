@@ -200,7 +200,14 @@ export interface LocationService {
 
 export interface DeviceService {
   makePhoneCall(phoneNumber: string): Promise<void>;
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+  /** the system map at a WGS84 point; `scale` is the zoom level (3 to 19, 15 when absent) */
+  openLocation(options: {
+    latitude: number;
+    longitude: number;
+    scale?: number;
+    name?: string;
+    address?: string;
+  }): Promise<void>;
   previewImage(options: { urls: string[]; current?: number | string }): void;
   openDocument(options: { filePath: string; fileType?: string }): Promise<void>;
 }

@@ -2,15 +2,25 @@ import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import type { DeviceService } from '../types';
 
-/** a web map for browsers that do not handle geo: addresses */
-export function webMapUrl(latitude: number, longitude: number, name?: string): string {
-  const label = encodeURIComponent(name ?? '');
-  return `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${label}&coordinate=wgs84&callnative=1`;
+export const DEFAULT_MAP_SCALE = 15;
+
+/** a zoom level every map below can show: whole numbers from 3 to 19 */
+export function mapScale(scale: number | undefined): number {
+  if (typeof scale !== 'number' || !Number.isFinite(scale)) return DEFAULT_MAP_SCALE;
+  return Math.min(19, Math.max(3, Math.round(scale)));
 }
 
-export function geoUrl(latitude: number, longitude: number, name?: string): string {
+/**
+ * The web map for browsers that do not hand geo: addresses to a map app: OpenStreetMap, which
+ * takes WGS84 coordinates as they are and a zoom level in its address. It opens outside the app.
+ */
+export function webMapUrl(latitude: number, longitude: number, scale?: number): string {
+  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=${mapScale(scale)}/${latitude}/${longitude}`;
+}
+
+export function geoUrl(latitude: number, longitude: number, name?: string, scale?: number): string {
   const label = name ? `(${encodeURIComponent(name)})` : '';
-  return `geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`;
+  return `geo:${latitude},${longitude}?z=${mapScale(scale)}&q=${latitude},${longitude}${label}`;
 }
 
 function openAddress(url: string, target?: '_blank'): void {
@@ -31,7 +41,7 @@ export function createBrowserDevice(): DeviceService {
       if (!digits) throw new Error('makePhoneCall:fail invalid phone number');
       openAddress(`tel:${digits}`);
     },
-    async openLocation({ latitude, longitude, name }) {
+    async openLocation({ latitude, longitude, scale, name }) {
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
         throw new Error('openLocation:fail invalid coordinate');
       const isPhone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
@@ -42,15 +52,15 @@ export function createBrowserDevice(): DeviceService {
           left = true;
         };
         document.addEventListener('visibilitychange', onHide, { once: true });
-        openAddress(geoUrl(latitude, longitude, name));
+        openAddress(geoUrl(latitude, longitude, name, scale));
         setTimeout(() => {
           document.removeEventListener('visibilitychange', onHide);
           if (!left && document.visibilityState === 'visible')
-            window.open(webMapUrl(latitude, longitude, name), '_blank', 'noopener');
+            window.open(webMapUrl(latitude, longitude, scale), '_blank', 'noopener');
         }, 1200);
         return;
       }
-      window.open(webMapUrl(latitude, longitude, name), '_blank', 'noopener');
+      window.open(webMapUrl(latitude, longitude, scale), '_blank', 'noopener');
     },
     previewImage({ urls, current }) {
       if (!urls.length) return;
