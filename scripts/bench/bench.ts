@@ -1,0 +1,303 @@
+// npm run bench: builds the app, serves it from the companion server with a throwaway database
+// on a free port, then measures a cold and a repeat phone load under a slow mobile network and the
+// server's chart-data latency at fixed offered rates, also with ten times the companies.
+//
+//   npm run bench                         this checkout
+//   npm run bench -- --before ../other    another checkout beside it, measured turn about
+//   options: --runs 7  --seconds 10  --rates 100,500,1000,2000  --no-browser  --no-server
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { launchBrowser } from '../../e2e/harness';
+import { multiplyCompanies } from './companies';
+import { runOpenLoop, type LoadResult } from './load';
+import { CPU_SLOWDOWN, SLOW_NETWORK, measureLoad, phoneContext, waitForServiceWorker, type LoadFigures } from './page';
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const { values: args } = parseArgs({
+  options: {
+    before: { type: 'string' },
+    runs: { type: 'string', default: '7' },
+    seconds: { type: 'string', default: '10' },
+    rates: { type: 'string', default: '100,500,1000,2000' },
+    'no-browser': { type: 'boolean', default: false },
+    'no-server': { type: 'boolean', default: false },
+    out: { type: 'string' },
+  },
+});
+
+interface Target {
+  label: string;
+  dir: string;
+  work: string;
+  port: number;
+  server: ChildProcess | null;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'suihetong-bench-'));
+const secret = randomBytes(30)
+  .toString('base64')
+  .replace(/[^A-Za-z0-9]/g, 'x')
+  .slice(0, 38);
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function build(target: Target): void {
+  console.log(`building ${target.label} (${target.dir})`);
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', join(target.work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: target.dir,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_SIGN_SECRET: secret, VITE_SIGN_ALGORITHM: 'sha256', VITE_BASE_URL: '' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`build of ${target.label} failed`);
+}
+
+async function startServer(target: Target): Promise<void> {
+  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: target.dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(target.port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(target.work, 'bench.db'),
+      SIGN_SECRET: secret,
+      SIGN_ALGORITHM: 'sha256',
+      STATIC_DIR: join(target.work, 'dist'),
+      TZ: 'Asia/Shanghai',
+    },
+  });
+  target.server = child;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server of ${target.label} exited with ${child.exitCode}`);
+    try {
+      const reply = await fetch(`http://127.0.0.1:${target.port}/api/v1/common/sys/config?platform=app-plus`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server of ${target.label} did not start`);
+}
+
+async function stopServer(target: Target): Promise<void> {
+  const child = target.server;
+  if (!child || child.exitCode !== null) return;
+  await new Promise<void>((resolveExit) => {
+    child.once('exit', () => resolveExit());
+    child.kill('SIGTERM');
+  });
+  target.server = null;
+}
+
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return { min: Number.NaN, median: Number.NaN, max: Number.NaN };
+  return {
+    min: sorted[0] as number,
+    median: sorted[Math.floor(sorted.length / 2)] as number,
+    max: sorted[sorted.length - 1] as number,
+  };
+}
+
+const seconds = (ms: number) => (Number.isFinite(ms) ? (ms / 1000).toFixed(2) + ' s' : '—');
+const kb = (bytes: number) => (Number.isFinite(bytes) ? (bytes / 1000).toFixed(0) + ' kB' : '—');
+const ms = (value: number) =>
+  value === Number.POSITIVE_INFINITY ? 'unanswered' : Number.isFinite(value) ? value.toFixed(1) + ' ms' : '—';
+
+function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
+  const rows: string[] = [`\n### ${title}`, '', '| figure | ' + [...runs.keys()].join(' | ') + ' |'];
+  rows.push('|---|' + [...runs.keys()].map(() => '---').join('|') + '|');
+  const figure = (name: string, pick: (f: LoadFigures) => number, show: (v: number) => string) => {
+    const cells = [...runs.values()].map((list) => {
+      const s = spread(list.map(pick));
+      return `${show(s.median)} (${show(s.min)}–${show(s.max)})`;
+    });
+    rows.push(`| ${name} | ${cells.join(' | ')} |`);
+  };
+  figure('splash gone', (f) => f.splash, seconds);
+  figure('company prices', (f) => f.prices, seconds);
+  figure('both charts', (f) => f.charts, seconds);
+  figure('LCP', (f) => f.lcp, seconds);
+  figure(
+    'CLS',
+    (f) => f.cls,
+    (v) => (Number.isFinite(v) ? v.toFixed(3) : '—'),
+  );
+  figure('bytes', (f) => f.bytes, kb);
+  figure(
+    'requests',
+    (f) => f.requests,
+    (v) => (Number.isFinite(v) ? String(v) : '—'),
+  );
+  rows.push('', 'median (min–max)');
+  return rows.join('\n');
+}
+
+function serverTable(title: string, results: Map<string, LoadResult[]>): string {
+  const rows = [
+    `\n### ${title}`,
+    '',
+    '| checkout | offered/s | answered/s | p50 | p99 | max | failed | unanswered |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  for (const [label, list] of results) {
+    for (const r of list) {
+      rows.push(
+        `| ${label} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${r.unanswered} |`,
+      );
+    }
+  }
+  return rows.join('\n');
+}
+
+async function boardRegions(target: Target): Promise<{ cropId: number; regionIds: string }> {
+  const reply = await fetch(`http://127.0.0.1:${target.port}/api/v1/price/config?platform=app-plus`);
+  const body = (await reply.json()) as { data: Array<{ id: number; regions: Array<{ id: number }> }> };
+  const crop = body.data[0];
+  if (!crop) throw new Error('no crop on the board');
+  return { cropId: crop.id, regionIds: crop.regions.map((r) => r.id).join(',') };
+}
+
+async function serverRuns(target: Target, rates: number[], duration: number): Promise<LoadResult[]> {
+  const { cropId, regionIds } = await boardRegions(target);
+  const load = { port: target.port, secret, cropId, regionIds };
+  // warm the server's code paths before the figures count
+  await runOpenLoop(load, 50, 2);
+  const results: LoadResult[] = [];
+  for (const rate of rates) {
+    const result = await runOpenLoop(load, rate, duration);
+    console.log(
+      `  ${target.label} ${rate}/s: answered ${result.achieved.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`,
+    );
+    results.push(result);
+    // let a server that fell behind finish what it still holds before the next rate
+    await new Promise((r) => setTimeout(r, 2000));
+  }
+  return results;
+}
+
+async function main(): Promise<void> {
+  const runs = Number(args.runs);
+  const duration = Number(args.seconds);
+  const rates = (args.rates ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
+  const dirs: Array<[string, string]> = args.before
+    ? [
+        ['before', resolve(args.before)],
+        ['after', root],
+      ]
+    : [['this checkout', root]];
+  const targets: Target[] = [];
+  for (const [label, dir] of dirs) {
+    const targetWork = join(work, label.replace(/\W+/g, '-'));
+    targets.push({ label, dir, work: targetWork, port: await freePort(), server: null });
+  }
+  const report: string[] = [
+    `# Benchmark ${new Date().toISOString()}`,
+    '',
+    `machine: ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), load average at start ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}`,
+    `network: ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadThroughput} B/s down, ${SLOW_NETWORK.uploadThroughput} B/s up; CPU slowed ${CPU_SLOWDOWN}x; 375x812 phone`,
+  ];
+  try {
+    for (const target of targets) build(target);
+    for (const target of targets) await startServer(target);
+
+    if (!args['no-browser']) {
+      const cold = new Map(targets.map((t) => [t.label, [] as LoadFigures[]]));
+      const repeat = new Map(targets.map((t) => [t.label, [] as LoadFigures[]]));
+      const browser = await launchBrowser();
+      try {
+        for (let run = 1; run <= runs; run += 1) {
+          // turn about, so a busy moment of the machine does not fall on one checkout only
+          for (const target of targets) {
+            const url = `http://127.0.0.1:${target.port}/`;
+            const context = await phoneContext(browser);
+            try {
+              const first = await measureLoad(await context.newPage(), url);
+              cold.get(target.label)?.push(first);
+              await waitForServiceWorker(context.pages()[0]!);
+              const second = await measureLoad(await context.newPage(), url);
+              repeat.get(target.label)?.push(second);
+              console.log(
+                `  run ${run} ${target.label}: cold prices ${seconds(first.prices)} charts ${seconds(first.charts)}; repeat prices ${seconds(second.prices)}`,
+              );
+            } finally {
+              await context.close();
+            }
+          }
+        }
+      } finally {
+        await browser.close();
+      }
+      report.push(loadTable(`Cold load (${runs} runs)`, cold));
+      report.push(loadTable(`Repeat visit (${runs} runs, same phone, after the first load)`, repeat));
+    }
+
+    if (!args['no-server']) {
+      const plain = new Map<string, LoadResult[]>();
+      const many = new Map<string, LoadResult[]>();
+      for (const target of targets) {
+        console.log(`server load: ${target.label}`);
+        plain.set(target.label, await serverRuns(target, rates, duration));
+        await stopServer(target);
+        const companies = multiplyCompanies(join(target.work, 'bench.db'), 10);
+        console.log(`  ${target.label}: ${companies} companies`);
+        await startServer(target);
+        many.set(target.label, await serverRuns(target, rates, duration));
+        await stopServer(target);
+      }
+      report.push(serverTable(`Chart data of the board, ${duration} s per rate, open loop`, plain));
+      report.push(serverTable('Same with ten times the companies', many));
+    }
+  } finally {
+    for (const target of targets) await stopServer(target);
+  }
+  report.push(
+    '',
+    `load average at end ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}`,
+  );
+  const text = report.join('\n');
+  console.log('\n' + text);
+  if (args.out) writeFileSync(args.out, text + '\n');
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(work, { recursive: true, force: true }));

@@ -1,0 +1,117 @@
+// Open-loop load on the board's chart data: requests leave at fixed times whatever the server does,
+// and each latency is counted from the moment its request was due, so a server that falls behind
+// shows it in the figures instead of slowing the sender down.
+import { createHash, randomInt } from 'node:crypto';
+import http from 'node:http';
+import { signingText } from '../../src/api/signature';
+
+export interface LoadTarget {
+  port: number;
+  secret: string;
+  cropId: number;
+  regionIds: string;
+}
+
+export interface LoadResult {
+  rate: number;
+  sent: number;
+  ok: number;
+  failed: number;
+  /** not answered within the grace time after the last request was due */
+  unanswered: number;
+  achieved: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+function signedPath(target: LoadTarget): string {
+  const nonce = (BigInt(randomInt(1e8)) * 100000000n + BigInt(randomInt(1e8))).toString(16);
+  const timestamp = String(Date.now());
+  const text = signingText({ regionIds: target.regionIds }, target.secret, nonce, timestamp);
+  const signature = createHash('sha256').update(text).digest('hex');
+  const regionIds = encodeURIComponent(target.regionIds);
+  return (
+    `/api/v1/price/chartData/home/${target.cropId}?platform=app-plus&regionIds=${regionIds}` +
+    `&nonce=${nonce}&timestamp=${timestamp}&signature=${signature}`
+  );
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
+}
+
+export async function runOpenLoop(
+  target: LoadTarget,
+  rate: number,
+  seconds: number,
+  graceMs = 5000,
+): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  let failed = 0;
+  let done = 0;
+  const start = performance.now() + 50;
+  let next = 0;
+  let allDone: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (allDone = resolve));
+
+  const send = (due: number) => {
+    const request = http.get(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        path: signedPath(target),
+        agent,
+        // what a phone's browser asks for
+        headers: { 'accept-encoding': 'br, gzip, deflate', accept: '*/*' },
+      },
+      (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () => {
+          if (response.statusCode === 200) latencies.push(performance.now() - due);
+          else failed += 1;
+          if (++done === total) allDone();
+        });
+      },
+    );
+    request.on('error', () => {
+      failed += 1;
+      if (++done === total) allDone();
+    });
+  };
+
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      while (next < total && start + (next * 1000) / rate <= now) {
+        send(start + (next * 1000) / rate);
+        next += 1;
+      }
+      if (next < total) setImmediate(tick);
+      else resolve();
+    };
+    tick();
+  });
+  const lastDue = start + ((total - 1) * 1000) / rate;
+  await Promise.race([finished, new Promise((r) => setTimeout(r, Math.max(0, lastDue + graceMs - performance.now())))]);
+  const elapsed = (Math.min(performance.now(), lastDue + graceMs) - start) / 1000;
+  agent.destroy();
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const unanswered = total - latencies.length - failed;
+  // an unanswered request is slower than any answered one
+  const withUnanswered = [...sorted, ...new Array<number>(Math.max(0, unanswered)).fill(Number.POSITIVE_INFINITY)];
+  return {
+    rate,
+    sent: total,
+    ok: latencies.length,
+    failed,
+    unanswered,
+    achieved: latencies.length / elapsed,
+    p50: quantile(withUnanswered, 0.5),
+    p99: quantile(withUnanswered, 0.99),
+    max: sorted.length ? (sorted[sorted.length - 1] as number) : Number.NaN,
+  };
+}
