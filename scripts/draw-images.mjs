@@ -50,6 +50,27 @@ const watermark = `
     <text x="230" y="300" transform="rotate(-30 230 300)">穗禾通</text>
   </g>`;
 
+const menuIcons = {
+  // privacy terms: a shield with a tick
+  my_icon1: `
+    <path d="M32 6 L54 14 V30 C54 44 44 54 32 58 C20 54 10 44 10 30 V14 Z" fill="${ACCENT}"/>
+    <path d="M21 31 L29 39 L44 24" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // frequently asked questions: a question mark in a ring
+  my_icon3: `
+    <circle cx="32" cy="32" r="25" fill="${ACCENT}"/>
+    <path d="M23 25 C23 18 28 15 32.5 15 C38 15 42 19 42 24 C42 31 33 31 33 38" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round"/>
+    <circle cx="33" cy="47" r="3.5" fill="#ffffff"/>`,
+  // contact: a telephone handset
+  my_icon4: `
+    <circle cx="32" cy="32" r="25" fill="${ACCENT}"/>
+    <path d="M22 17 C19 19 17 22 18 27 C21 38 27 44 37 47 C42 48 45 46 47 43 L41 36 L36 39 C31 37 27 33 25 28 L28 23 Z" fill="#ffffff"/>`,
+  // display size: a small and a large letter A
+  my_icon5: `
+    <rect x="6" y="6" width="52" height="52" rx="12" fill="${ACCENT}"/>
+    <text x="13" y="46" fill="#ffffff" font-family="Noto Sans, sans-serif" font-size="20" font-weight="700">A</text>
+    <text x="28" y="47" fill="#ffffff" font-family="Noto Sans, sans-serif" font-size="32" font-weight="700">A</text>`,
+};
+
 const appIcon = (size) => `
   <rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${ACCENT}"/>
   <g transform="translate(${size * 0.36} ${size * 0.17}) scale(${size / 86})">${grainMark('#ffffff')}</g>`;
@@ -102,6 +123,8 @@ const drawings = [
       <circle cx="66" cy="52" r="22" fill="#c5cad3"/>
       <path d="M24 124 C 28 94 46 82 66 82 C 86 82 104 94 108 124 Z" fill="#c5cad3"/>`,
   },
+  // the personal centre's menu rows, 24px shown
+  ...Object.entries(menuIcons).map(([name, svg]) => ({ file: `${name}.png`, width: 64, height: 64, svg })),
 ];
 const only = process.argv.slice(2);
 

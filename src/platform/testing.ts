@@ -2,16 +2,20 @@
 // and system questions. Install it with `installFakePlatform()` before mounting a page.
 
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type Component, type VNode } from 'vue';
+import { defineComponent, h, markRaw, nextTick, type Component, type VNode } from 'vue';
 import { installPlatform } from './index';
 import { callPageHook, installPageHookMerging } from './pageHooks';
 import { platformError } from './errors';
 import { parsePageUrl } from './url';
 import type {
+  AndroidBridge,
   BackPressEvent,
   BoundingRect,
   ChartInstance,
   DownloadTask,
+  FileEntry,
+  FolderEntry,
+  FolderKind,
   PageEntry,
   PageQuery,
   PageScrollOptions,
@@ -21,6 +25,7 @@ import type {
   RequestReply,
   SystemInfo,
   ToastIcon,
+  WebViewRefusal,
 } from './types';
 
 export interface ToastRecord {
@@ -154,6 +159,51 @@ export class FakeChartInstance implements ChartInstance {
   }
 }
 
+/** Android's answers to a permission check */
+export const PERMISSION_GRANTED = 0;
+export const PERMISSION_DENIED = -1;
+
+const CONTEXT_COMPAT = 'androidx.core.content.ContextCompat';
+
+/** An Android bridge whose permission checks answer from `granted`. */
+export class FakeAndroidBridge implements AndroidBridge {
+  readonly activity = Object.freeze({ kind: 'fake main activity' });
+  readonly granted: Set<string>;
+  /** class names importClass throws for, as a bridge without them would */
+  readonly missingClasses = new Set<string>();
+  /** full permission names asked, in order */
+  readonly checks: string[] = [];
+  /** makes checkSelfPermission throw for this permission */
+  failingPermission: string | null = null;
+
+  constructor(granted: string[] = []) {
+    this.granted = new Set(granted);
+  }
+
+  runtimeMainActivity(): unknown {
+    return this.activity;
+  }
+
+  importClass(name: string): unknown {
+    if (this.missingClasses.has(name) || name !== CONTEXT_COMPAT) throw new Error(`class "${name}" not found`);
+    return {
+      checkSelfPermission: (context: unknown, permission: string): number => {
+        if (context !== this.activity) throw new Error('checkSelfPermission: not an activity');
+        if (permission === this.failingPermission) throw new Error(`checkSelfPermission failed for ${permission}`);
+        this.checks.push(permission);
+        return this.granted.has(permission) ? PERMISSION_GRANTED : PERMISSION_DENIED;
+      },
+    };
+  }
+}
+
+/** Which step of `files.requestFolder` and its entries fails, and with what (any value, as a platform may reject with a plain object). */
+export interface FileStepFailures {
+  folder?: unknown;
+  file?: unknown;
+  write?: unknown;
+}
+
 export interface FakePlatformOptions {
   /** the stack at start, bottom first; default: the price board alone */
   pages?: PageEntry[];
@@ -267,6 +317,18 @@ export class FakePlatform implements Platform {
   readonly fileData = new Map<string, Uint8Array>();
   /** makes file operations reject with this error */
   filesError: Error | null = null;
+  /** makes one step of the step-by-step file access reject */
+  fileStepFailures: FileStepFailures = {};
+  /** paths written and removed through file entries, in order */
+  readonly fileWrites: string[] = [];
+  readonly fileRemovals: string[] = [];
+
+  // web view
+  /** addresses the web view control was given, in order */
+  readonly webViewLoads: string[] = [];
+  /** when set, the web view control refuses every page with this reason */
+  webViewRefusal: WebViewRefusal | null = null;
+  readonly externalOpens: string[] = [];
 
   // charts
   readonly chartInstances: FakeChartInstance[] = [];
@@ -528,7 +590,44 @@ export class FakePlatform implements Platform {
     },
   };
 
+  private fileEntry(folder: string, name: string): FileEntry {
+    const path = `${folder}/${name}`;
+    return {
+      name,
+      path,
+      localPath: `fakefile://${path}`,
+      write: async (data) => {
+        if (this.filesError) throw this.filesError;
+        if ('write' in this.fileStepFailures) throw this.fileStepFailures.write;
+        this.fileData.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data));
+        this.fileWrites.push(path);
+      },
+      remove: async () => {
+        if (this.filesError) throw this.filesError;
+        if (!this.fileData.delete(path)) throw new Error(`remove:fail no such file "${path}"`);
+        this.fileRemovals.push(path);
+      },
+    };
+  }
+
   readonly files: Platform['files'] = {
+    requestFolder: async (kind: FolderKind): Promise<FolderEntry> => {
+      if (this.filesError) throw this.filesError;
+      if ('folder' in this.fileStepFailures) throw this.fileStepFailures.folder;
+      const folder = kind === 'temp' ? 'temp' : 'private';
+      return {
+        path: folder,
+        getFile: async (name, options) => {
+          if ('file' in this.fileStepFailures) throw this.fileStepFailures.file;
+          const path = `${folder}/${name}`;
+          if (!this.fileData.has(path)) {
+            if (!options?.create) throw new Error(`getFile:fail no such file "${path}"`);
+            this.fileData.set(path, new Uint8Array());
+          }
+          return this.fileEntry(folder, name);
+        },
+      };
+    },
     privateDir: 'private',
     tempDir: 'temp',
     writeFile: async (path, data) => {
@@ -572,10 +671,39 @@ export class FakePlatform implements Platform {
     },
   };
 
+  readonly webView: Platform['webView'] = {
+    control: markRaw(createFakeWebView(this)),
+    openExternal: async (url) => {
+      this.externalOpens.push(url);
+    },
+  };
+
   fileText(path: string): string | undefined {
     const data = this.fileData.get(path);
     return data ? new TextDecoder().decode(data) : undefined;
   }
+}
+
+/** The web view's stand-in: records its address and loads or refuses at once as the fake says. */
+function createFakeWebView(fake: FakePlatform): Component {
+  return defineComponent({
+    name: 'FakeWebView',
+    props: { src: { type: String, required: true } },
+    emits: ['load', 'refused'],
+    watch: {
+      src: {
+        handler(this: { $emit: (event: string, value: string) => void }, src: string) {
+          fake.webViewLoads.push(src);
+          if (fake.webViewRefusal) this.$emit('refused', fake.webViewRefusal);
+          else this.$emit('load', src);
+        },
+        immediate: true,
+      },
+    },
+    render() {
+      return h('div', { class: 'fake-web-view', 'data-src': this.src });
+    },
+  });
 }
 
 export function createFakePlatform(options?: FakePlatformOptions): FakePlatform {

@@ -165,6 +165,10 @@ export interface SystemInfo {
   safeArea?: SafeArea;
   osName?: string;
   osVersion?: string;
+  /** the system's SDK level ("33" on Android 13); "?" where the platform cannot know it */
+  osSdkVersion?: string;
+  /** version of the runtime that runs the app's code; "?" where the platform cannot know it */
+  runtimeVersion?: string;
   appName?: string;
   appVersion?: string;
   appVersionCode?: number;
@@ -209,10 +213,35 @@ export interface DeviceService {
     address?: string;
   }): Promise<void>;
   previewImage(options: { urls: string[]; current?: number | string }): void;
-  openDocument(options: { filePath: string; fileType?: string }): Promise<void>;
+  openDocument(options: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void>;
 }
 
+/** A file reached step by step through `FileService.requestFolder`. */
+export interface FileEntry {
+  readonly name: string;
+  /** the path that `FileService`'s other operations take */
+  readonly path: string;
+  /** where the file lives, in the platform's own notation, for showing to a person */
+  readonly localPath: string;
+  /** replaces the content */
+  write(data: string | Uint8Array): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface FolderEntry {
+  readonly path: string;
+  /** the file named `name`, created when missing and `create` is true; rejects when it is neither found nor created */
+  getFile(name: string, options?: { create?: boolean }): Promise<FileEntry>;
+}
+
+export type FolderKind = 'private' | 'temp';
+
 export interface FileService {
+  /**
+   * The app's private documents folder or its temporary folder, for callers that must tell the
+   * steps apart (folder refused, file not created, write failed). Rejects when access is refused.
+   */
+  requestFolder(kind: FolderKind): Promise<FolderEntry>;
   /** folder paths in the platform's own notation */
   readonly privateDir: string;
   readonly tempDir: string;
@@ -222,6 +251,33 @@ export interface FileService {
   listFiles(dir: string): Promise<Array<{ name: string; size: number }>>;
   /** an address of the file that the document viewer (`device.openDocument`) can open */
   getLocalUrl(path: string): Promise<string>;
+}
+
+/** Why a web view does not show its page inside the app. */
+export type WebViewRefusal =
+  /** not a web address (after resolving it against the app's own address) */
+  | 'invalid'
+  /** a page on another host: the app's content policy frames its own pages only */
+  | 'outside'
+  /** the page itself refused to be shown in a frame, or could not be loaded */
+  | 'refused';
+
+export interface WebViewService {
+  /**
+   * The control that fills its box with one web page. Props: `src` (the address). Events: "load"
+   * once the page is shown, "refused" with a `WebViewRefusal` when it cannot be shown inside the app.
+   */
+  readonly control: Component;
+  /** opens the address outside the app (the system browser) */
+  openExternal(url: string): Promise<void>;
+}
+
+/** The running app as the Android bridge reaches it. */
+export interface AndroidBridge {
+  /** the running main activity, as native calls take it */
+  runtimeMainActivity(): unknown;
+  /** a native class by its full name; throws when the class is missing */
+  importClass(name: string): unknown;
 }
 
 /** The part of an ECharts instance the app uses. */
@@ -253,6 +309,7 @@ export interface Platform {
   device: DeviceService;
   files: FileService;
   charts: ChartService;
-  /** Android native classes; null in a browser */
-  android: null | { importClass(name: string): unknown };
+  webView: WebViewService;
+  /** the bridge to Android's native classes; null in a browser */
+  android: null | AndroidBridge;
 }

@@ -1,4 +1,4 @@
-import type { FileService } from '../types';
+import type { FileEntry, FileService, FolderEntry, FolderKind } from '../types';
 
 const PRIVATE_DIR = 'private';
 const TEMP_DIR = 'temp';
@@ -41,17 +41,52 @@ function mediaType(name: string): string {
   return MEDIA_TYPES[extension] ?? 'application/octet-stream';
 }
 
+async function writeHandle(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
+  if (typeof handle.createWritable !== 'function') throw unavailable();
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
+function fileEntry(dir: FileSystemDirectoryHandle, folderPath: string, handle: FileSystemFileHandle): FileEntry {
+  const path = `${folderPath}/${handle.name}`;
+  return {
+    name: handle.name,
+    path,
+    // the Origin Private File System has no address outside the browser; this names the place
+    localPath: `opfs:/${path}`,
+    write: (data) => writeHandle(handle, data),
+    remove: () => dir.removeEntry(handle.name),
+  };
+}
+
+async function requestFolder(kind: FolderKind): Promise<FolderEntry> {
+  const path = kind === 'temp' ? TEMP_DIR : PRIVATE_DIR;
+  const dir = await (await root()).getDirectoryHandle(path, { create: true });
+  return {
+    path,
+    async getFile(name, options) {
+      if (!name || name.includes('/') || name === '.' || name === '..') throw new Error(`invalid file name "${name}"`);
+      const handle = await dir.getFileHandle(name, { create: options?.create === true });
+      return fileEntry(dir, path, handle);
+    },
+  };
+}
+
 export function createBrowserFiles(): FileService {
   return {
+    requestFolder,
     privateDir: PRIVATE_DIR,
     tempDir: TEMP_DIR,
     async writeFile(path, data) {
       const { dirs, name } = split(path);
       const handle = await (await folder(dirs, true)).getFileHandle(name, { create: true });
-      if (typeof handle.createWritable !== 'function') throw unavailable();
-      const writable = await handle.createWritable();
-      await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
-      await writable.close();
+      await writeHandle(handle, data);
     },
     async readFile(path) {
       const { dirs, name } = split(path);

@@ -1,5 +1,7 @@
-import { nextTick } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import type { BoundingRect, PageDefinition, Platform, SystemInfo, TabBarDefinition, TabBarService } from '../types';
+import WebView from '../controls/WebView.vue';
+import { externalAddress } from '../controls/webView';
 import { createBrowserCharts } from './charts';
 import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
@@ -121,6 +123,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     device: createBrowserDevice(),
     files: createBrowserFiles(),
     charts: createBrowserCharts(),
+    webView: {
+      control: markRaw(WebView),
+      async openExternal(url) {
+        const address = externalAddress(url, window.location.href);
+        if (!address) throw new Error('openExternal:fail invalid address');
+        window.open(address, '_blank', 'noopener');
+      },
+    },
+    // a browser has no bridge to Android's native classes
     android: null,
   };
   registerStack(services, stack);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserCharts } from './charts';
 import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
-import { createBrowserSystem, platformFromUserAgent, safeAreaOf } from './system';
+import { createBrowserSystem, platformFromUserAgent, runtimeFromUserAgent, safeAreaOf } from './system';
 import type { ChartInstance } from '../types';
 
 vi.mock('vant/es/dialog/style/index', () => ({}));
@@ -21,6 +21,32 @@ describe('platform name from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/120 Safari/537.36', 'web', ''],
   ])('should read %s as %s %s', (userAgent, platform, version) => {
     expect(platformFromUserAgent(userAgent)).toMatchObject({ platform, osVersion: version });
+  });
+});
+
+describe('runtime version from the user agent', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0.6099.43 Mobile Safari/537.36',
+      'Chrome 120.0.6099.43',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 EdgA/120.0.2210',
+      'Edge 120.0.2210',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Version/17.2 Mobile/15E148 Safari/604.1',
+      'Safari 17.2',
+    ],
+    ['Mozilla/5.0 (Android 13; Mobile; rv:121.0) Gecko/121.0 Firefox/121.0', 'Firefox 121.0'],
+    ['a shell of its own', '?'],
+  ])('should read %s as %s', (userAgent, runtime) => {
+    expect(runtimeFromUserAgent(userAgent)).toBe(runtime);
+  });
+
+  it('should give "?" for the SDK level, which a web page cannot know', () => {
+    const system = createBrowserSystem({ splashElementId: 'app-splash', columnWidth: () => 390 });
+    expect(system.getSystemInfo()).toMatchObject({ osSdkVersion: '?' });
   });
 });
 

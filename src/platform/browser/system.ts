@@ -20,6 +20,21 @@ export function platformFromUserAgent(userAgent: string): { platform: string; os
   return { platform: 'web', osName: 'web', osVersion: '' };
 }
 
+/** the browser engine that runs the app, "Chrome 120.0.6099"; "?" when the user agent does not say */
+export function runtimeFromUserAgent(userAgent: string): string {
+  const engines: Array<[RegExp, string]> = [
+    [/EdgA?\/([\d.]+)/, 'Edge'],
+    [/(?:Chrome|CriOS)\/([\d.]+)/, 'Chrome'],
+    [/(?:Firefox|FxiOS)\/([\d.]+)/, 'Firefox'],
+    [/Version\/([\d.]+).*Safari\//, 'Safari'],
+  ];
+  for (const [pattern, name] of engines) {
+    const match = pattern.exec(userAgent);
+    if (match) return `${name} ${match[1]}`;
+  }
+  return '?';
+}
+
 export function safeAreaOf(width: number, height: number, insets: Insets): SafeArea {
   return {
     top: insets.top,
@@ -87,6 +102,9 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
         windowWidth: width,
         windowHeight: height,
         safeArea: safeAreaOf(width, height, insets),
+        // a web page cannot learn the system's SDK level
+        osSdkVersion: '?',
+        runtimeVersion: runtimeFromUserAgent(userAgent),
         ...options.app,
         brand: '',
         model: '',
