@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
 import { createAppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { decodeOnce, viewerTitle, viewerUrl } from './viewer';
+import { viewerTitle, viewerUrl } from './viewer';
 import WebPageViewer from './index.vue';
 
 const BASE = 'https://api.example.com';
@@ -21,7 +21,7 @@ describe('viewer title', () => {
     ['stray percent signs, kept as written', '涨幅 5% 以上', '涨幅 5% 以上'],
     ['a broken escape', '%E4%BB', '%E4%BB'],
   ])('should read %s', (_, title, expected) => {
-    expect(viewerTitle(title)).toBe(expected);
+    expect(viewerTitle(title === undefined ? {} : { title })).toBe(expected);
   });
 });
 
@@ -38,15 +38,15 @@ describe('viewer address', () => {
     ['"Http" in mixed case, taken as a path', 'Http://x.cn/', BASE + 'Http://x.cn/'],
     ['a stray percent sign, kept as written', '/a%zz.html', BASE + '/a%zz.html'],
   ])('should read %s', (_, url, expected) => {
-    expect(viewerUrl(url, BASE)).toBe(expected);
+    expect(viewerUrl({ url }, BASE)).toBe(expected);
   });
 
   it.each([[undefined], ['']])('should have no address for %j', (url) => {
-    expect(viewerUrl(url, BASE)).toBeNull();
+    expect(viewerUrl(url === undefined ? {} : { url }, BASE)).toBeNull();
   });
 
   it('should decode exactly once', () => {
-    expect(decodeOnce('%2541')).toBe('%41');
+    expect(viewerUrl({ url: '%2Fa%2541' }, BASE)).toBe(BASE + '/a%41');
   });
 });
 

@@ -1,28 +1,19 @@
 import { APP_NAME } from '@/app/pages';
-import type { WebViewRefusal } from '@/platform';
+import type { PageQuery, WebViewRefusal } from '@/platform';
+import { queryValue } from '@/utils/routeQuery';
 
-/** One decoding of a URL query component; a text with stray percent signs stays as written. */
-export function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch (error) {
-    if (!(error instanceof URIError)) throw error;
-    return text;
-  }
-}
-
-/** The navigation bar's text: the decoded `title`, or the app name when there is none. */
-export function viewerTitle(title: string | undefined): string {
-  return title ? decodeOnce(title) : APP_NAME;
+/** The navigation bar's text: `title` decoded once (stray percent signs stay as written), or the app name when there is none. */
+export function viewerTitle(query: PageQuery): string {
+  return queryValue(query, 'title') || APP_NAME;
 }
 
 /**
  * The address the web view loads: the decoded `url`, with the server's base address in front of
  * anything that does not begin with "http" exactly; null when there is no address (the page goes back).
  */
-export function viewerUrl(url: string | undefined, baseUrl: string): string | null {
-  if (!url) return null;
-  const decoded = decodeOnce(url);
+export function viewerUrl(query: PageQuery, baseUrl: string): string | null {
+  const decoded = queryValue(query, 'url');
+  if (!decoded) return null;
   return decoded.slice(0, 4) === 'http' ? decoded : baseUrl + decoded;
 }
 
