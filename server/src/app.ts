@@ -20,6 +20,7 @@ import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
 import { NonceStore, verifySignature } from './signature';
+import { registerCompression } from './transfer';
 
 export const API_PREFIX = '/api/v1';
 export const PUBLIC_DIR = resolve(fileURLToPath(new URL('../public', import.meta.url)));
@@ -172,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['content-type'],
   });
   await app.register(formbody);
+  await registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientOf,
@@ -238,6 +240,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz files beside each asset
+      preCompressed: true,
     });
     // built assets carry a content hash in their names; everything else is checked on every load
     app.addHook('onSend', async (request, reply) => {

@@ -276,3 +276,14 @@ export function localPrices(db: Db, cropId: number | undefined, pageIndex: numbe
 export function localPriceExists(db: Db, id: number): boolean {
   return db.prepare('SELECT 1 FROM local_price WHERE id = ?').get(id) !== undefined;
 }
+
+/**
+ * The first price stamp of `crop` on `day` that is still to come at `now`, or null: until then a
+ * reply shows such a price stamped `now`, so a kept reply is right only up to that moment.
+ */
+export function nextPriceStamp(db: Db, cropId: number, day: string, now: number): number | null {
+  const row = db
+    .prepare('SELECT MIN(update_time) AS next FROM company_price WHERE crop_id = ? AND day = ? AND update_time > ?')
+    .get(cropId, day, now) as { next: number | null } | undefined;
+  return row?.next ?? null;
+}

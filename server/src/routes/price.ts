@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../app';
+import { createChartCache } from '../chartCache';
 import {
   companyChartData,
   companyNotes,
@@ -7,12 +8,16 @@ import {
   listPriceConfigs,
   localPriceExists,
   localPrices,
+  nextPriceStamp,
 } from '../db/prices';
+import { sendEncoded } from '../encodedReply';
 import { ApiError, notFound, ok } from '../envelope';
 import { fields, id, idParams, noFields, pageIndex, pageSize, type Paging } from '../schemas';
 
 export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
+  const chartCache = createChartCache(db);
+  app.addHook('onClose', async () => chartCache.clear());
 
   app.get('/price/config', { schema: { querystring: noFields } }, async () => ok(listPriceConfigs(db)));
 
@@ -27,11 +32,17 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const text = request.query.regionIds ?? '';
       const regionIds = text === '' ? [] : text.split(',').map(Number);
-      context.today();
-      return ok(homeChartData(db, request.params.cropId, regionIds, context.now()));
+      const { cropId } = request.params;
+      const day = context.today();
+      const now = context.now();
+      const encoded = chartCache.get(`home|${cropId}|${regionIds.join(',')}`, day, now, () => ({
+        value: homeChartData(db, cropId, regionIds, now),
+        validUntil: nextPriceStamp(db, cropId, day, now),
+      }));
+      return sendEncoded(request, reply, encoded);
     },
   );
 
@@ -41,9 +52,16 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       config: { signed: true },
       schema: { params: idParams('companyId'), querystring: fields({ cropId: id }, ['cropId']) },
     },
-    async (request) => {
-      context.today();
-      return ok(companyChartData(db, request.params.companyId, request.query.cropId, context.now()));
+    async (request, reply) => {
+      const { companyId } = request.params;
+      const { cropId } = request.query;
+      const day = context.today();
+      const now = context.now();
+      const encoded = chartCache.get(`company|${companyId}|${cropId}`, day, now, () => ({
+        value: companyChartData(db, companyId, cropId, now),
+        validUntil: null,
+      }));
+      return sendEncoded(request, reply, encoded);
     },
   );
 
