@@ -11,6 +11,7 @@ after(async () => {
   await browser?.close();
 });
 
+const onPage = (page: Page, route: string) => page.locator(`.platform-page[data-route="${route}"]`);
 const board = (page: Page) => page.locator('.platform-page[data-route="pages/index/index"]');
 
 async function openPriceType(page: Page, label: string): Promise<void> {
@@ -80,4 +81,50 @@ describe('local prices', () => {
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });
+});
+
+describe('price forecasts', () => {
+  for (const size of ['standard', 'large'] as const) {
+    it(`should list forecasts under 价格预测 and open one with its pictures in the viewer (${size})`, async () => {
+      const { context, page } = await openPhone(browser, { storage: { fontSizeMode: size } });
+      await openPriceType(page, '价格预测');
+      const list = board(page).locator('[data-test="price-forecast-list"]');
+      const cards = list.locator('[data-test="forecast-item"]');
+      await cards.nth(9).waitFor();
+      await loaded(page);
+      assert.equal(await cards.count(), 10);
+      const summary = await cards.first().locator('[data-test="item-card-content"]').innerText();
+      assert.ok(summary.length <= 63, `summary "${summary}" is cut at 60`);
+      assert.doesNotMatch(summary, /!\[|https?:/);
+      await screenshot(page, `forecast-list-${size}`);
+
+      const free = cards.filter({ has: page.locator('[data-test="forecast-free"]') }).first();
+      const title = (await free.locator('[data-test="item-card-title"]').innerText()).trim();
+      await free.tap();
+      const detail = onPage(page, 'pages/priceForecast/detail');
+      await detail.locator('[data-test="forecast-title"]').getByText(title).waitFor();
+      const picture = detail.locator('[data-test="forecast-body"] img._img').first();
+      await picture.waitFor();
+      await page.waitForFunction(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        await picture.elementHandle(),
+      );
+      assert.match(await detail.locator('[data-test="forecast-meta"]').innerText(), /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+      await loaded(page);
+      await screenshot(page, `forecast-detail-${size}`);
+
+      await picture.tap();
+      const viewer = page.locator('.van-image-preview');
+      await viewer.waitFor();
+      await viewer.locator('.van-image-preview__image').first().waitFor();
+      await viewer.tap();
+      await viewer.waitFor({ state: 'hidden' });
+      assert.equal(await detail.isVisible(), true);
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+      assert.equal(await list.isVisible(), true);
+      assertClean(page);
+      await context.close();
+    });
+  }
 });
