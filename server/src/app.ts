@@ -19,7 +19,8 @@ import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
-import { NonceStore, verifySignature } from './signature';
+import { databaseJournal, NonceStore } from './nonces';
+import { verifySignature } from './signature';
 import { registerCompression } from './transfer';
 
 export const API_PREFIX = '/api/v1';
@@ -44,6 +45,8 @@ export interface AppOptions {
   logRateLimit?: number;
   /** prefix for media paths in replies, such as https://api.example.com; empty keeps paths */
   publicUrl?: string;
+  /** most nonces of signed requests held at once */
+  nonceLimit?: number;
 }
 
 export interface ServerContext {
@@ -116,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   today();
   const context: ServerContext = { db, now, today, mediaBase: options.publicUrl ?? '' };
   const disabled = new Set(options.disabledModules ?? []);
-  const nonces = new NonceStore();
+  const nonces = new NonceStore({ limit: options.nonceLimit, journal: databaseJournal(db), now: now() });
   const algorithm = options.signAlgorithm ?? 'sha256';
 
   const app = Fastify({
@@ -197,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const verdict = verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
     if (!verdict.ok) {
       request.log.warn({ reason: verdict.message }, 'signature rejected');
-      return reply.code(401).send({ code: 401, message: verdict.message });
+      return reply.code(verdict.status).send({ code: verdict.status, message: verdict.message });
     }
   });
 

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
 import { normalizePublicUrl } from './media';
+import { DEFAULT_NONCE_LIMIT } from './nonces';
 
 export interface ServerSettings {
   port: number;
@@ -14,6 +15,8 @@ export interface ServerSettings {
   logLevel: string;
   /** this server's address as the phones reach it; empty sends media as paths */
   publicUrl: string;
+  /** most nonces of signed requests held at once */
+  nonceLimit: number;
 }
 
 export const MODULES = ['price', 'forecast', 'info', 'order', 'trader', 'transport', 'log', 'common'] as const;
@@ -41,6 +44,9 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
   if (!isValidSecret(signSecret)) {
     throw new Error('SIGN_SECRET must be 38 printable ASCII characters (npm start creates one in .local/secret)');
   }
+  const nonceLimit = Number(env.NONCE_LIMIT || DEFAULT_NONCE_LIMIT);
+  if (!Number.isInteger(nonceLimit) || nonceLimit < 1)
+    throw new Error(`NONCE_LIMIT is not a positive whole number: ${env.NONCE_LIMIT}`);
   const disabledModules = list(env.DISABLED_MODULES, []);
   for (const name of disabledModules) {
     if (!(MODULES as readonly string[]).includes(name)) {
@@ -59,5 +65,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
     staticDir: path(env.STATIC_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: normalizePublicUrl(env.PUBLIC_URL),
+    nonceLimit,
   };
 }

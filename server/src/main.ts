@@ -31,6 +31,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     staticDir: settings.staticDir,
     logLevel: settings.logLevel,
     publicUrl: settings.publicUrl,
+    nonceLimit: settings.nonceLimit,
   });
   app.addHook('onClose', async () => db.close());
   await app.listen({ port: settings.port, host: settings.host });

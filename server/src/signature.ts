@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { computeSignature, type SignAlgorithm, type SignParams } from '../../src/api/signature';
+import type { NonceStore } from './nonces';
 
 /** How far a request's timestamp may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000;
@@ -9,40 +10,16 @@ const UNSIGNED = new Set(['signature', 'nonce', 'timestamp', 'platform']);
 
 export type ReceivedParams = Record<string, unknown>;
 
-export type SignatureVerdict = { ok: true } | { ok: false; message: string };
+export type SignatureVerdict = { ok: true } | { ok: false; status: 401 | 503; message: string };
 
 export const SIGNATURE_MESSAGES = {
   invalid: '签名校验失败',
   stale: '签名校验失败：请求时间与服务器相差过大，请校准手机时间',
   replayed: '签名校验失败：请求已使用过，请勿重复提交',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
-/** Nonces seen inside the window, each remembered until its timestamp leaves the window. */
-export class NonceStore {
-  private readonly expiries = new Map<string, number>();
-
-  constructor(private readonly maxEntries = 200000) {}
-
-  /** Records the nonce; false when it is already known and its request could still be accepted. */
-  remember(nonce: string, expiresAt: number, now: number): boolean {
-    const known = this.expiries.get(nonce);
-    // a timestamp exactly at the edge of the window is still accepted, so its nonce must still count
-    if (known !== undefined && known >= now) return false;
-    if (this.expiries.size >= this.maxEntries) this.purge(now);
-    this.expiries.set(nonce, expiresAt);
-    return true;
-  }
-
-  purge(now: number): void {
-    for (const [nonce, expiresAt] of this.expiries) {
-      if (expiresAt < now) this.expiries.delete(nonce);
-    }
-  }
-
-  get size(): number {
-    return this.expiries.size;
-  }
-}
+const refuse = (message: string): SignatureVerdict => ({ ok: false, status: 401, message });
 
 function single(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -77,15 +54,16 @@ export function verifySignature(received: ReceivedParams, options: SignatureOpti
   const timestamp = single(received.timestamp);
   const signature = single(received.signature);
   if (!nonce || !timestamp || !signature || !/^[0-9a-f]{1,16}$/.test(nonce) || !/^\d{1,16}$/.test(timestamp)) {
-    return { ok: false, message: SIGNATURE_MESSAGES.invalid };
+    return refuse(SIGNATURE_MESSAGES.invalid);
   }
   const sentAt = Number(timestamp);
-  if (Math.abs(options.now - sentAt) > SIGNATURE_WINDOW_MS) return { ok: false, message: SIGNATURE_MESSAGES.stale };
+  if (Math.abs(options.now - sentAt) > SIGNATURE_WINDOW_MS) return refuse(SIGNATURE_MESSAGES.stale);
   const expected = computeSignature(signedParams(received), options.secret, nonce, timestamp, options.algorithm);
-  if (!sameDigest(expected, signature)) return { ok: false, message: SIGNATURE_MESSAGES.invalid };
+  if (!sameDigest(expected, signature)) return refuse(SIGNATURE_MESSAGES.invalid);
   // only requests that carry a valid digest reach the store, so outsiders cannot fill it
-  if (!options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now)) {
-    return { ok: false, message: SIGNATURE_MESSAGES.replayed };
-  }
+  const verdict = options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now);
+  if (verdict === 'replayed') return refuse(SIGNATURE_MESSAGES.replayed);
+  // the store is full of unexpired nonces: refuse plainly rather than slow every request down
+  if (verdict === 'full') return { ok: false, status: 503, message: SIGNATURE_MESSAGES.busy };
   return { ok: true };
 }

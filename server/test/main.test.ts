@@ -22,6 +22,7 @@ describe('settings', () => {
       disabledModules: [],
       staticDir: '/srv/app/dist',
       publicUrl: '',
+      nonceLimit: 200000,
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings', () => {
         SIGN_ALGORITHM: 'MD5',
         ALLOWED_ORIGINS: 'https://a.example, https://b.example',
         DISABLED_MODULES: 'trader,info',
+        NONCE_LIMIT: '5000',
       }),
       '/srv/app',
     );
@@ -44,6 +46,7 @@ describe('settings', () => {
       signAlgorithm: 'md5',
       allowedOrigins: ['https://a.example', 'https://b.example'],
       disabledModules: ['trader', 'info'],
+      nonceLimit: 5000,
     });
   });
 
@@ -55,6 +58,7 @@ describe('settings', () => {
     ['an unknown module', { SIGN_SECRET: SECRET, DISABLED_MODULES: 'prices' }, /prices/],
     ['a port that is not a number', { SIGN_SECRET: SECRET, PORT: 'eighty' }, /PORT/],
     ['a public address that is not http', { SIGN_SECRET: SECRET, PUBLIC_URL: 'ftp://files.example' }, /PUBLIC_URL/],
+    ['a nonce limit that is no whole number', { SIGN_SECRET: SECRET, NONCE_LIMIT: '1e400' }, /NONCE_LIMIT/],
     ['a public address that is no address', { SIGN_SECRET: SECRET, PUBLIC_URL: 'api server' }, /PUBLIC_URL/],
   ])('should refuse %s', (_name, values, message) => {
     expect(() => readSettings(values)).toThrow(message);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeSignature } from '../../src/api/signature';
-import { NonceStore, SIGNATURE_MESSAGES, verifySignature } from '../src/signature';
+import { NonceStore } from '../src/nonces';
+import { SIGNATURE_MESSAGES, verifySignature } from '../src/signature';
 import { call, makeApp, NOW, query, SECRET, signedUrl } from './helpers';
 
 describe('signed chart requests', () => {
@@ -111,6 +112,7 @@ describe('verifySignature', () => {
     const edge = NOW + 5 * 60000;
     expect(verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: edge, nonces })).toEqual({
       ok: false,
+      status: 401,
       message: SIGNATURE_MESSAGES.replayed,
     });
   });

@@ -38,7 +38,12 @@ export function migrate(db: Db, migrations = loadMigrations()): number {
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // with WAL, NORMAL still survives a killed process; only a power cut may lose the last commits, and
+    // it spares the fsync that every signed request's nonce write would otherwise wait for
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,0 +1,122 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index';
+import { databaseJournal, NonceStore } from '../src/nonces';
+import { SIGNATURE_MESSAGES, SIGNATURE_WINDOW_MS } from '../src/signature';
+import { call, makeApp, NOW, signedUrl } from './helpers';
+
+const MINUTE = 60000;
+const expiryOf = (sentAt: number) => sentAt + SIGNATURE_WINDOW_MS;
+
+describe('nonce store bound', () => {
+  it('should refuse new nonces once full, still tell replays apart, and take new ones when time frees it', () => {
+    const store = new NonceStore({ limit: 3, sliceMs: 1000 });
+    expect(['a', 'b', 'c'].map((n) => store.remember(n, expiryOf(NOW), NOW))).toEqual(['fresh', 'fresh', 'fresh']);
+    expect(store.remember('d', expiryOf(NOW), NOW)).toBe('full');
+    expect(store.remember('a', expiryOf(NOW), NOW + MINUTE)).toBe('replayed');
+    expect(store.size).toBe(3);
+
+    const later = expiryOf(NOW) + 1000;
+    expect(store.remember('d', expiryOf(later), later)).toBe('fresh');
+    expect(store.size).toBe(1);
+    // the nonces of the expired slice are gone, so one may come again with a new timestamp
+    expect(store.remember('a', expiryOf(later), later)).toBe('fresh');
+  });
+
+  it('should keep a nonce up to and including its expiry, even when its slice has other live entries', () => {
+    const store = new NonceStore({ sliceMs: 10000 });
+    const expiresAt = NOW + 3000;
+    store.remember('e', expiresAt, NOW);
+    expect(store.remember('e', expiresAt, expiresAt)).toBe('replayed');
+    // same slice, one millisecond later: expired, although the slice itself is still held
+    store.remember('keep', expiresAt + 5000, expiresAt);
+    expect(store.remember('e', expiresAt + 301000, expiresAt + 1)).toBe('fresh');
+  });
+});
+
+describe('nonce journal in the database', () => {
+  const rows = (db: Db) =>
+    db.prepare('SELECT nonce, expires_at AS expiresAt FROM signature_nonce ORDER BY nonce').all();
+
+  it('should load only unexpired nonces at start and clear the expired ones', () => {
+    const db = openDatabase(':memory:');
+    const journal = databaseJournal(db);
+    journal.add('old', NOW - 1, NOW - MINUTE);
+    journal.add('live', NOW + MINUTE, NOW - MINUTE);
+    const store = new NonceStore({ journal, now: NOW });
+    expect(rows(db)).toEqual([{ nonce: 'live', expiresAt: NOW + MINUTE }]);
+    expect(store.remember('live', NOW + 2 * MINUTE, NOW)).toBe('replayed');
+    expect(store.remember('old', NOW + 2 * MINUTE, NOW)).toBe('fresh');
+    db.close();
+  });
+
+  it('should remove expired rows a few at a time beside each new one', () => {
+    const db = openDatabase(':memory:');
+    const journal = databaseJournal(db);
+    for (let i = 0; i < 5; i += 1) journal.add(`x${i}`, NOW - 10 + i, NOW - MINUTE);
+    journal.add('n1', NOW + MINUTE, NOW);
+    expect(rows(db).map((r) => (r as { nonce: string }).nonce)).toEqual(['n1', 'x2', 'x3', 'x4']);
+    journal.add('n2', NOW + MINUTE, NOW);
+    journal.add('n3', NOW + MINUTE, NOW);
+    expect(rows(db).map((r) => (r as { nonce: string }).nonce)).toEqual(['n1', 'n2', 'n3']);
+    db.close();
+  });
+
+  it('should not accept a nonce that the journal failed to keep', () => {
+    const failing = {
+      load: () => [],
+      add: () => {
+        throw new Error('disk full');
+      },
+      clear: () => undefined,
+    };
+    const store = new NonceStore({ journal: failing, now: NOW });
+    expect(() => store.remember('f', expiryOf(NOW), NOW)).toThrow('disk full');
+    expect(store.size).toBe(0);
+  });
+});
+
+describe('signed requests against the nonce store', () => {
+  let apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    apps = [];
+  });
+  const open = async (...args: Parameters<typeof makeApp>) => {
+    const app = await makeApp(...args);
+    apps.push(app);
+    return app;
+  };
+
+  it('should answer 503 in the envelope when the store is full, serve unsigned requests, and recover in time', async () => {
+    let clock = NOW;
+    const app = await open({ nonceLimit: 2, now: () => clock });
+    const chart = (at: number) =>
+      call(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', {}, { now: at }) });
+    expect((await chart(NOW)).status).toBe(200);
+    expect((await chart(NOW)).status).toBe(200);
+    expect(await chart(NOW)).toEqual({ status: 503, body: { code: 503, message: SIGNATURE_MESSAGES.busy } });
+    expect((await call(app, { method: 'GET', url: '/api/v1/price/config' })).status).toBe(200);
+    clock = NOW + 11 * MINUTE;
+    expect((await chart(clock)).status).toBe(200);
+  });
+
+  it('should refuse a replay after the server restarts on the same database', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'suihetong-nonce-')), 'x.db');
+    const first = openDatabase(path);
+    const url = signedUrl('/price/chartData/company/1', { cropId: 1 });
+    expect((await call(await open({ db: first }), { method: 'GET', url })).status).toBe(200);
+    // a second process on the same file, the first never closed: as after kill -9
+    const second = openDatabase(path);
+    const restarted = await open({ db: second, seed: false });
+    const replay = await call(restarted, { method: 'GET', url });
+    expect(replay).toEqual({ status: 401, body: { code: 401, message: SIGNATURE_MESSAGES.replayed } });
+    const fresh = await call(restarted, { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 1 }) });
+    expect(fresh.status).toBe(200);
+    first.close();
+    second.close();
+  });
+});
