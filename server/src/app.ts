@@ -20,6 +20,7 @@ import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
 import { databaseJournal, NonceStore } from './nonces';
+import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
 import { registerCompression } from './transfer';
 
@@ -203,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(verdict.status).send({ code: verdict.status, message: verdict.message });
     }
   });
+  app.addHook('preValidation', async (request) => checkNumberTexts(request));
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
