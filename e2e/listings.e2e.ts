@@ -112,3 +112,83 @@ describe('order detail', () => {
     await context.close();
   });
 });
+
+const sale = (page: Page) => page.locator('.platform-page[data-route="pages/sale/index"]');
+const saleScroll = (page: Page) => sale(page).locator('.platform-page-scroll');
+
+/** scrolls as a finger would: from a little above the end down to it, in two frames */
+async function scrollToEnd(page: Page): Promise<void> {
+  await saleScroll(page).evaluate(async (element) => {
+    element.scrollTop = element.scrollHeight - element.clientHeight - 400;
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    element.scrollTop = element.scrollHeight;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
+describe('orders for sale', () => {
+  it('should page the orders at the bottom and keep the place when coming back from an order', async () => {
+    const { total } = await apiJson<{ total: number }>('/order/list', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'pageIndex=0&pageSize=1',
+    });
+    const { context, page } = await openPhone(browser);
+    await page.goto('/pages/sale/index');
+    const items = sale(page).locator('[data-test="order-item"]');
+    await items.nth(9).waitFor();
+    assert.equal(await items.count(), 10);
+    await screenshot(page, 'sale-orders');
+
+    for (let pageIndex = 1; pageIndex * 10 < total; pageIndex++) {
+      await scrollToEnd(page);
+      await items.nth(Math.min(total, (pageIndex + 1) * 10) - 1).waitFor();
+    }
+    await sale(page).locator('[data-test="orders-end"]').waitFor();
+    assert.equal(await items.count(), total);
+    assert.equal(
+      (await sale(page).locator('[data-test="orders-end"]').innerText()).trim(),
+      `共${total}个出售订单，已加载完毕`,
+    );
+
+    // the 15th order, tapped where it stands on the screen
+    const chosen = items.nth(14);
+    await chosen.scrollIntoViewIfNeeded();
+    const title = (await chosen.locator('.order-item-title').innerText()).trim();
+    const scrolled = await saleScroll(page).evaluate((element) => element.scrollTop);
+    assert.ok(scrolled > 0);
+    await chosen.tap();
+    await page.waitForURL('**/pages/sale/detail?id=*');
+    await detail(page).locator('[data-test="order-contact"]').waitFor();
+    const crop = (await detail(page).locator('[data-test="row-crop"]').innerText()).trim();
+    assert.ok(title.startsWith(crop), `${title} is an order of ${crop}`);
+
+    await detail(page).page().locator('.platform-navbar-back').filter({ visible: true }).tap();
+    await page.waitForURL('**/pages/sale/index');
+    assert.equal(await items.count(), total, 'the list was not reloaded');
+    assert.equal(await saleScroll(page).evaluate((element) => element.scrollTop), scrolled);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should reload the first page and go to the top when coming back from another tab', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto('/pages/sale/index');
+    const items = sale(page).locator('[data-test="order-item"]');
+    await items.nth(9).waitFor();
+    await scrollToEnd(page);
+    await items.nth(19).waitFor();
+    await page.locator('[data-tab="pages/my/index"]').tap();
+    await page.waitForURL('**/pages/my/index');
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/v1/order/list'));
+    await page.locator('[data-tab="pages/sale/index"]').tap();
+    await reloaded;
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.platform-page[data-route="pages/sale/index"] [data-test="order-item"]').length ===
+        10,
+    );
+    assert.equal(await saleScroll(page).evaluate((element) => element.scrollTop), 0);
+    await context.close();
+  });
+});

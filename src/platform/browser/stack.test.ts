@@ -386,6 +386,35 @@ describe('page scrolling', () => {
     await screen.services.navigation.pageScrollTo({ selector: '.page-index-index', offsetTop: -50, duration: 0 });
     expect(element.scrollTop).toBe(350);
   });
+
+  it('should leave a page shown again where its onShow scrolled it, not at its old place', async () => {
+    let services: Platform | null = null;
+    const scrollsUp = defineComponent({
+      onShow() {
+        void services?.navigation.pageScrollTo({ scrollTop: 0, duration: 0 });
+      },
+      render: () => h('div', 'scrolls up'),
+    });
+    const history = createMemoryHistory('/pages/sale/index');
+    services = createBrowserPlatform({
+      pages: pages.map((p) =>
+        p.route === 'pages/sale/index' ? { ...p, component: async () => ({ default: scrollsUp }) } : p,
+      ),
+      tabBar,
+      history,
+    });
+    const wrapper = mount(PlatformRoot, { props: { platform: services }, attachTo: document.body });
+    const screen = { wrapper, services, history };
+    screens.push(screen);
+    await settle();
+    const element = scroller(screen, 'pages/sale/index');
+    await scrollTo(element, 600);
+    await services.navigation.switchTab('/pages/my/index');
+    await settle();
+    await services.navigation.switchTab('/pages/sale/index');
+    await settle();
+    expect(element.scrollTop).toBe(0);
+  });
 });
 
 describe('page code that does not arrive', () => {

@@ -376,7 +376,10 @@ export class PageStack {
     const limit = scroller.scrollHeight - scroller.clientHeight;
     // the browser holds scrollTop inside the content anyway; the limit only keeps the animation honest
     const end = limit > 0 ? Math.min(Math.max(0, target), limit) : Math.max(0, target);
-    await animateScroll(scroller, end, options.duration ?? 300);
+    const top = this.top;
+    // a page scrolling in its onShow is still hidden: its place on showing is this one, not the old one
+    if (top) top.savedScrollTop = end;
+    await animateScroll(scroller, end, scroller.clientHeight > 0 ? (options.duration ?? 300) : 0);
   }
 
   // ---- rendering callbacks ----
