@@ -34,6 +34,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** what the storage holds before the app starts */
   storage?: Record<string, unknown>;
+  /** screen size in CSS px; a 390 x 844 phone unless given */
+  viewport?: { width: number; height: number };
 }
 
 export async function openPhone(
@@ -42,7 +44,7 @@ export async function openPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import TabStrip from './TabStrip.vue';
-import { activeIndexOf, centredScrollLeft, labelsOf } from './tabStrip';
+import { activeIndexOf, centredScrollLeft, hiddenSides, labelsOf } from './tabStrip';
 
 describe('tab strip taps', () => {
   it.each([
@@ -66,5 +66,32 @@ describe('tab strip helpers', () => {
     [50, 40, 400, 300, 0],
   ])('should centre an item at %i (width %i) in a view of %i over %i as %i', (left, width, view, content, expected) => {
     expect(centredScrollLeft(left, width, view, content)).toBe(expected);
+  });
+});
+
+describe('tab strip overflow hint', () => {
+  it.each([
+    ['fits', 0, 375, 375, { left: false, right: false }],
+    ['more at the right', 0, 375, 408, { left: false, right: true }],
+    ['scrolled to the end', 33, 375, 408, { left: true, right: false }],
+    ['in the middle', 10, 375, 408, { left: true, right: true }],
+    ['a pixel of rounding', 0.5, 375, 376, { left: false, right: false }],
+  ])('should see which sides hide tabs when it %s', (_case, scrollLeft, view, content, sides) => {
+    expect(hiddenSides(scrollLeft, view, content)).toEqual(sides);
+  });
+
+  it('should fade the side where tabs wait and follow the scrolling', async () => {
+    const wrapper = mount(TabStrip, { props: { list: ['玉米', '小麦', '大豆', '成交价格'], scrollable: true } });
+    const strip = wrapper.element as HTMLElement;
+    Object.defineProperty(strip, 'clientWidth', { value: 375, configurable: true });
+    Object.defineProperty(strip, 'scrollWidth', { value: 408, configurable: true });
+    strip.scrollLeft = 0;
+    await wrapper.trigger('scroll');
+    expect(wrapper.classes()).toContain('tab-strip--more-right');
+    expect(wrapper.classes()).not.toContain('tab-strip--more-left');
+    strip.scrollLeft = 33;
+    await wrapper.trigger('scroll');
+    expect(wrapper.classes()).toContain('tab-strip--more-left');
+    expect(wrapper.classes()).not.toContain('tab-strip--more-right');
   });
 });

@@ -29,3 +29,12 @@ export function cssSize(value: number | string | undefined): string | undefined 
   if (value === undefined || value === '') return undefined;
   return typeof value === 'number' ? `${value}px` : value;
 }
+
+/** which ends of a sideways-scrolling strip hide tabs; one pixel of rounding is not a hidden tab */
+export function hiddenSides(
+  scrollLeft: number,
+  viewWidth: number,
+  contentWidth: number,
+): { left: boolean; right: boolean } {
+  return { left: scrollLeft > 1, right: scrollLeft + viewWidth < contentWidth - 1 };
+}

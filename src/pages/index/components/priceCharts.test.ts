@@ -15,6 +15,9 @@ import {
   formatDateAxis,
   getFixChartOption,
   humidityAdjustedPrice,
+  linesLeaveTopFree,
+  tooltipPosition,
+  tooltipSeriesName,
   kernelYieldRatio,
   northEastPickerValue,
   renderChart,
@@ -242,7 +245,7 @@ describe('getFixChartOption', () => {
       { seriesName: '东北', value: 2.7, axisValueLabel: '01/02' },
       { seriesName: '东北-村里玉米粒-测量30水(理论)', value: 2.49, axisValueLabel: '01/02' },
     ]);
-    expect(tip).toBe('01/02<br/>东北：2.7<br/>东北-村里玉米粒-测量30水(理论)：2');
+    expect(tip).toBe('01/02<br/>东北：2.7<br/>东北理论：2');
     expect(option.yAxis.axisLabel.formatter(2.4)).toBe('1.91');
     expect(option.yAxis.axisLabel.formatter(2.5)).toBe('2.50');
   });
@@ -351,20 +354,80 @@ describe('getFixChartOption', () => {
   ])('should size the %s mode fonts', (mode, legendSize, axisSize) => {
     const option = getFixChartOption(['a'], [line('东北', [1])], mode);
     expect(option.legend.textStyle.fontSize).toBe(legendSize);
-    expect(option.tooltip.textStyle.fontSize).toBe(legendSize);
+    // the tooltip is compact: the axis labels' size
+    expect(option.tooltip.textStyle.fontSize).toBe(axisSize);
     expect(option.xAxis.axisLabel.fontSize).toBe(axisSize);
     expect(option.yAxis.nameTextStyle.fontSize).toBe(axisSize);
   });
 
   it.each([
-    ['right of a date on the left half', [50, 200], [60, 99]],
-    ['left of a date on the right half', [350, 200], [140, 99]],
-    ['inside the chart for a tall tooltip', [350, 10], [140, 0]],
-  ])('should place the tooltip %s, below the legend', (_case, point, expected) => {
-    const option = getFixChartOption(['a'], [line('东北', [1])]);
+    // view 390 x 300: plot from 11.7 + label width to 374.4, from 99 down to 291 - date labels
+    ['at the right for a date on the left half, top corner', [50, 200], true, [170, 103]],
+    ['right of the price labels for a date on the right half, top corner', [350, 200], true, [52, 103]],
+    ['in the bottom corner when the lines leave it free', [350, 200], false, [52, 167]],
+    ['inside the chart for a tall tooltip', [350, 10], true, [52, 0]],
+  ])('should place the tooltip %s', (_case, point, preferTop, expected) => {
     const tall = _case.includes('tall');
     const size = { contentSize: [200, tall ? 300 : 100] as [number, number], viewSize: [390, 300] as [number, number] };
-    expect(option.tooltip.position(point as [number, number], null, null, null, size)).toEqual(expected);
+    const plot = { labelWidth: 36, topShare: 0.33, bottomSpace: 20, preferTop };
+    expect(tooltipPosition(point as [number, number], size, plot)).toEqual(expected);
+  });
+
+  it('should place the last-date tooltip right of the price labels, away from the last points', () => {
+    const option = getFixChartOption(['a', 'b', 'c'], [line('东北', [1.1, 1.2, 1.3])]);
+    const size = { contentSize: [120, 60] as [number, number], viewSize: [375, 300] as [number, number] };
+    const [left] = option.tooltip.position([360, 150], null, null, null, size);
+    // "1.32" at 12 px: about 29 px of digits and 8 px of margin after the 3 % grid margin
+    expect(left).toBeGreaterThanOrEqual(48);
+    expect(left + 120).toBeLessThan(375 / 2 + 20);
+  });
+
+  it.each([
+    ['lines in the upper half', [[1.9, 1.9, 1.9, 1.0]], [true], false],
+    ['lines in the lower half', [[1.1, 1.1, 1.1, 2.0]], [true], true],
+    [
+      'a hidden line is not counted',
+      [
+        [1.1, 1.1],
+        [1.9, 1.9],
+        [1.9, 1.9],
+      ],
+      [true, false, false],
+      true,
+    ],
+    ['gaps are not counted', [[null, null, 1.1]], [true], true],
+  ])('should find the free corner for %s', (_case, data, shown, top) => {
+    const series = (data as Array<Array<number | null>>).map((d) => ({ data: d }));
+    expect(linesLeaveTopFree(series, shown as boolean[], { min: 1, max: 2 })).toBe(top);
+  });
+
+  it.each([
+    ['东北', '东北'],
+    ['东北-村里玉米粒-测量30水(理论)', '东北理论'],
+    ['华北村里-20水(理论)', '华北理论'],
+    ['吉林-松原', '吉林-松原'],
+  ])('should name the line %s as %s in the tooltip', (name, short) => {
+    expect(tooltipSeriesName(name)).toBe(short);
+  });
+
+  it('should keep ECharts own colour dot and drop other markup offered as a marker', () => {
+    const option = getFixChartOption(['01/01'], [line('东北', [1])]);
+    const dot = '<span style="display:inline-block;background-color:#5470c6;"></span>';
+    expect(option.tooltip.formatter([{ seriesName: '东北', value: 1, axisValueLabel: '01/01', marker: dot }])).toBe(
+      '01/01<br/>' + dot + '东北：1',
+    );
+    expect(
+      option.tooltip.formatter([
+        { seriesName: '东北', value: 1, axisValueLabel: '01/01', marker: '<img src=x onerror=alert(1)>' },
+      ]),
+    ).toBe('01/01<br/>东北：1');
+  });
+
+  it('should let ECharts drop a bound label that touches its neighbour, keeping a margin around each label', () => {
+    const option = getFixChartOption(['a'], [line('东北', [1.1, 1.3])]);
+    expect(option.yAxis.axisLabel).toMatchObject({ hideOverlap: true, textMargin: [3, 0] });
+    expect(option.tooltip).toMatchObject({ className: 'chart-tooltip', confine: true });
+    expect(option.tooltip.extraCssText).toContain('max-width: 42%');
   });
 
   it('should carry the date labels, the unit title and the plot area', () => {

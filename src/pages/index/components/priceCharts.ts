@@ -36,6 +36,9 @@ export const NORTH_EAST_REGION = '东北';
 export const IMPORT_REGION = '进口';
 export const THEORY_MARK = '理论';
 export const PICKER_MARK = '▼';
+export const TOOLTIP_CLASS = 'chart-tooltip';
+/** px above and below each price label that must stay clear of the next label */
+export const AXIS_LABEL_SPACING = 3;
 export const TIP_DELAY_MS = 1000;
 
 /** Moisture → share of kernel weight in a cob. */
@@ -277,14 +280,82 @@ export interface TooltipSize {
   viewSize: [number, number];
 }
 
-/** Beside the touched date and below the legend, so the tooltip never covers the legend entries. */
-export function tooltipPosition(point: [number, number], size: TooltipSize): [number, number] {
+/** Where the plot lies inside the chart box, as the option's grid and axis fonts place it. */
+export interface PlotLayout {
+  /** width of the price labels left of the plot, px */
+  labelWidth: number;
+  /** share of the box above the plot (the legend's band) */
+  topShare: number;
+  /** px kept free under the plot for the date labels */
+  bottomSpace: number;
+  /** the tooltip goes to the plot's top corner (true) or its bottom corner */
+  preferTop: boolean;
+}
+
+const TIP_GAP = 4;
+
+/**
+ * In a corner of the plot on the side away from the touched date, so the last points, the price
+ * labels and the legend stay in view; top or bottom is the corner the lines leave free.
+ */
+export function tooltipPosition(point: [number, number], size: TooltipSize, plot?: PlotLayout): [number, number] {
   const [x] = point;
   const [width, height] = size.contentSize;
   const [viewWidth, viewHeight] = size.viewSize;
-  const left = x > viewWidth / 2 ? x - width - 10 : x + 10;
-  const top = Math.round(viewHeight * 0.33);
-  return [Math.max(0, Math.min(left, viewWidth - width)), Math.max(0, Math.min(top, viewHeight - height))];
+  const layout = plot ?? { labelWidth: 0, topShare: 0.33, bottomSpace: 0, preferTop: true };
+  const plotTop = Math.round(viewHeight * layout.topShare);
+  const plotRight = viewWidth * 0.96;
+  const plotBottom = viewHeight * 0.97 - layout.bottomSpace;
+  const plotLeft = viewWidth * 0.03 + layout.labelWidth;
+  const left = x > viewWidth / 2 ? plotLeft + TIP_GAP : plotRight - width - TIP_GAP;
+  const top = layout.preferTop ? plotTop + TIP_GAP : plotBottom - height - TIP_GAP;
+  return [
+    Math.round(Math.max(0, Math.min(left, viewWidth - width))),
+    Math.round(Math.max(0, Math.min(top, viewHeight - height))),
+  ];
+}
+
+/** The tooltip's short name of a line: a theoretical line is named by its region, the legend says the rest. */
+export function tooltipSeriesName(name: string): string {
+  if (!name.includes('(' + THEORY_MARK + ')')) return name;
+  const region = name.split('-')[0]?.replace(/村里$/, '') ?? '';
+  return region + THEORY_MARK;
+}
+
+/** The colour dot ECharts builds for a row; only its own markup is passed on. */
+function tooltipMarker(marker: unknown): string {
+  return typeof marker === 'string' && /^<span style="[^"<>]*"><\/span>$/.test(marker) ? marker : '';
+}
+
+/**
+ * Whether the shown lines leave the top of the plot freer than the bottom on the tooltip's side
+ * (the first 45 % of the dates, away from the last one).
+ */
+export function linesLeaveTopFree(
+  series: ReadonlyArray<{ data: ReadonlyArray<number | null> }>,
+  shown: ReadonlyArray<boolean>,
+  bounds: AxisBounds | null,
+): boolean {
+  if (!bounds) return true;
+  const middle = (bounds.min + bounds.max) / 2;
+  let above = 0;
+  let below = 0;
+  series.forEach((s, index) => {
+    if (!shown[index]) return;
+    const reach = Math.ceil(s.data.length * 0.45);
+    s.data.slice(0, reach).forEach((v) => {
+      if (v === null) return;
+      if (v >= middle) above += 1;
+      else below += 1;
+    });
+  });
+  return above <= below;
+}
+
+/** Width of the price labels for the axis bounds: digits about 0.6 em wide, ECharts' 8 px label margin. */
+function priceLabelWidth(bounds: AxisBounds | null, labelFont: number): number {
+  const widest = bounds ? Math.max(formatHundredths(bounds.min).length, formatHundredths(bounds.max).length) : 4;
+  return Math.ceil(widest * labelFont * 0.6) + 8;
 }
 
 export interface FixChartOption {
@@ -298,6 +369,9 @@ export interface FixChartOption {
       rect: unknown,
       size: TooltipSize,
     ) => [number, number];
+    className: string;
+    padding: [number, number];
+    backgroundColor: string;
     extraCssText: string;
     textStyle: { fontSize: number };
     formatter: (params: TooltipParam | TooltipParam[]) => string;
@@ -323,7 +397,12 @@ export interface FixChartOption {
     nameTextStyle: { align: 'right'; fontSize: number };
     min?: number;
     max?: number;
-    axisLabel: { fontSize: number; formatter: (value: number) => string };
+    axisLabel: {
+      fontSize: number;
+      hideOverlap: boolean;
+      textMargin: [number, number];
+      formatter: (value: number) => string;
+    };
   };
   series: Array<LineSeries & { smooth: boolean; symbol: 'circle'; connectNulls: boolean }>;
   /** what the chart was given, so the value formatters can be checked and explained */
@@ -417,18 +496,38 @@ export function getFixChartOption(
   };
 
   const font = (n: number) => chartFontSize(n, fontSizeMode);
+  const plot: PlotLayout = {
+    labelWidth: priceLabelWidth(bounds, font(12)),
+    topShare: 0.33,
+    bottomSpace: font(12) + 8,
+    preferTop: linesLeaveTopFree(
+      prepared,
+      legendNames.map((name) => selected[name] === true),
+      bounds,
+    ),
+  };
 
   return {
     tooltip: {
       trigger: 'axis',
       confine: true,
-      position: (point, _params, _dom, _rect, size) => tooltipPosition(point, size),
-      extraCssText: 'box-shadow: none;',
-      textStyle: { fontSize: font(14) },
+      className: TOOLTIP_CLASS,
+      position: (point, _params, _dom, _rect, size) => tooltipPosition(point, size, plot),
+      padding: [4, 6],
+      backgroundColor: 'rgba(255, 255, 255, 0.75)',
+      // at most half the plot wide: a long name wraps instead of covering the lines
+      extraCssText: 'box-shadow: none; max-width: 42%; white-space: normal; line-height: 1.3;',
+      textStyle: { fontSize: font(12) },
       formatter: (params) => {
         const list = Array.isArray(params) ? params : [params];
         const head = list[0]?.axisValueLabel ?? list[0]?.name ?? '';
-        const rows = list.map((p) => escapeHtml(String(p.seriesName ?? '')) + '：' + tooltipValue(p.value));
+        const rows = list.map(
+          (p) =>
+            tooltipMarker(p.marker) +
+            escapeHtml(tooltipSeriesName(String(p.seriesName ?? ''))) +
+            '：' +
+            tooltipValue(p.value),
+        );
         return [escapeHtml(String(head)), ...rows].join('<br/>');
       },
     },
@@ -454,6 +553,10 @@ export function getFixChartOption(
       ...(bounds ?? {}),
       axisLabel: {
         fontSize: font(12),
+        // with the margin counted, ECharts drops a bound label (the axis minimum or maximum) that
+        // would touch the round label next to it; round labels never come that close to each other
+        hideOverlap: true,
+        textMargin: [AXIS_LABEL_SPACING, 0],
         formatter: (value) => formatHundredths(isLifted(value, 10) ? value - lift : value),
       },
     },

@@ -103,10 +103,30 @@ export function pinnedStyle(
   return { position: 'fixed', left: '0', width: '100%', top: totalBarHeight + offset + 'px', zIndex: String(zIndex) };
 }
 
+export interface PriceTabLabel {
+  fontSize: string;
+  activeFontSize: string;
+  activeScale: number;
+}
+
 /**
- * The spread price tabs share the width; four large labels enlarged 1.2 times overlap on a
- * 360-390 px phone, so the active one grows less there.
+ * The spread price tabs share the width equally. Four large labels of 22 px fill an 89 px cell of a
+ * 375 px phone edge to edge, so with four types in large mode the labels are drawn at 19 px and the
+ * active one is marked by weight and underline only, which leaves about 12 px between labels.
  */
-export function priceTabScale(fontSizeMode: string | undefined, count: number): number {
-  return fontSizeMode === 'large' && count > 3 ? 1.05 : PRICE_TAB_SETTINGS.activeScale;
+export function priceTabLabel(fontSizeMode: string | undefined, count: number): PriceTabLabel {
+  if (fontSizeMode === 'large' && count > 3) {
+    const size = 'calc(var(--font-size-lg) - 3px)';
+    return { fontSize: size, activeFontSize: size, activeScale: 1 };
+  }
+  return {
+    fontSize: PRICE_TAB_SETTINGS.fontSize,
+    activeFontSize: PRICE_TAB_SETTINGS.activeFontSize,
+    activeScale: PRICE_TAB_SETTINGS.activeScale,
+  };
+}
+
+/** The strips that scroll sideways in large mode leave 10 px beside each label so three crops still fit. */
+export function cropTabItemPadding(fontSizeMode: string | undefined): number {
+  return fontSizeMode === 'large' ? 10 : CROP_TAB_SETTINGS.itemPadding;
 }

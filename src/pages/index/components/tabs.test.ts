@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import CropTabs from './CropTabs.vue';
 import PriceTabs from './PriceTabs.vue';
 import RegionTabs from './RegionTabs.vue';
-import { priceTabScale } from './tabStyles';
+import { cropTabItemPadding, priceTabLabel } from './tabStyles';
 
 const device = { statusBarHeight: 24, navBarHeight: 48, totalBarHeight: 72, bottomInsetSafeArea: 0 };
 const regions = [
@@ -74,12 +74,19 @@ describe('pinned tab bars', () => {
   });
 });
 
-describe('price tab scale', () => {
+describe('price tab labels', () => {
   it.each([
-    ['standard', 4, 1.2],
-    ['large', 3, 1.2],
-    ['large', 4, 1.05],
-  ])('should enlarge the active label in %s mode with %s tabs by %s', (mode, count, scale) => {
-    expect(priceTabScale(mode, count)).toBe(scale);
+    ['standard', 4, 'var(--font-size-lg)', 1.2],
+    ['large', 3, 'var(--font-size-lg)', 1.2],
+    ['large', 4, 'calc(var(--font-size-lg) - 3px)', 1],
+  ])('should size the labels in %s mode with %s tabs as %s, active scale %s', (mode, count, size, scale) => {
+    expect(priceTabLabel(mode, count)).toEqual({ fontSize: size, activeFontSize: size, activeScale: scale });
+  });
+
+  it.each([
+    ['standard', 16],
+    ['large', 10],
+  ])('should leave %s mode crop labels %s px each side', (mode, padding) => {
+    expect(cropTabItemPadding(mode)).toBe(padding);
   });
 });

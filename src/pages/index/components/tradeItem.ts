@@ -17,14 +17,12 @@ export function tradeCrop(
   return cropsMap[String(order.cropId)] ?? null;
 }
 
-/** null when there is no moisture to show; numbers (also as text) get "个水". */
+/** null when there is no moisture to show; a number gets "个水", any other value is shown as sent. */
 export function moistureText(humidity: unknown): string | null {
   if (humidity === null || humidity === undefined) return null;
   if (typeof humidity === 'number') return Number.isFinite(humidity) && humidity !== 0 ? humidity + '个水' : null;
   const text = String(humidity).trim();
-  if (!text) return null;
-  const n = Number(text);
-  if (Number.isFinite(n)) return n === 0 ? null : n + '个水';
+  if (!text || text === '0') return null;
   return text;
 }
 
