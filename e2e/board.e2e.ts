@@ -204,7 +204,8 @@ describe('price board', () => {
     assert.equal(url.searchParams.get('cropName'), '玉米');
     assert.equal(url.searchParams.get('name'), name);
     assert.match(url.searchParams.get('id') ?? '', /^\d+$/);
-    await page.waitForFunction(() => document.title === '企业详情');
+    // the company page titles itself with the company's name
+    await page.waitForFunction((title) => document.title === title, name);
     await page.goBack();
     await page.waitForURL('**/pages/index/index');
     // the board under the company page was kept, not reloaded
