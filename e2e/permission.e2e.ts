@@ -32,6 +32,8 @@ async function openDebugPage(page: Page): Promise<void> {
 describe('permission check page', () => {
   it('should describe the device, list no permissions and write and remove its files', async () => {
     const { context, page } = await openPhone(browser);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await openDebugPage(page);
     const root = debugPage(page);
     assert.equal(
