@@ -154,6 +154,19 @@ describe('fake charts', () => {
     fake.lastChart?.emit('legendselectchanged', { name: '河北', selected: {} });
     expect(seen).toEqual(['山东']);
   });
+
+  it('should hold series as the chart library does: merged by position unless replaced', async () => {
+    const fake = createFakePlatform();
+    const chart = await fake.charts.init(document.createElement('div'));
+    chart.setOption({ series: [{ name: '甲' }, { name: '乙' }] });
+    chart.setOption({ series: [{ name: '丙' }] });
+    expect(fake.lastChart?.series).toEqual([{ name: '丙' }, { name: '乙' }]);
+    chart.setOption({ series: [{ name: '丁' }] }, { replaceMerge: ['series'] });
+    expect(fake.lastChart?.series).toEqual([{ name: '丁' }]);
+    chart.setOption({ series: [{ name: '戊' }, { name: '己' }] }, true);
+    chart.clear();
+    expect(fake.lastChart?.series).toEqual([]);
+  });
 });
 
 describe('mountPage', () => {

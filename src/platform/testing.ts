@@ -12,6 +12,7 @@ import type {
   BackPressEvent,
   BoundingRect,
   ChartInstance,
+  ChartSetOptionSettings,
   DownloadTask,
   FileEntry,
   FolderEntry,
@@ -103,12 +104,25 @@ export class FakeChartInstance implements ChartInstance {
 
   clear(): void {
     this.calls.push({ method: 'clear', args: [] });
+    this.series = [];
   }
 
-  setOption(option: object, notMerge?: boolean): void {
-    this.calls.push({ method: 'setOption', args: notMerge === undefined ? [option] : [option, notMerge] });
+  setOption(option: object, settings?: boolean | ChartSetOptionSettings): void {
+    this.calls.push({ method: 'setOption', args: settings === undefined ? [option] : [option, settings] });
     this.options.push(option);
+    const given = (option as { series?: unknown }).series;
+    const replace =
+      settings === true ||
+      (typeof settings === 'object' && (settings.notMerge || settings.replaceMerge?.includes('series')));
+    if (replace) this.series = Array.isArray(given) ? [...given] : [];
+    else if (Array.isArray(given)) {
+      // as the chart library does: new entries take the places of the old ones, the rest stay
+      this.series = given.concat(this.series.slice(given.length));
+    }
   }
+
+  /** the series the chart holds after the options given so far */
+  series: unknown[] = [];
 
   dispatchAction(action: Record<string, unknown>): void {
     this.calls.push({ method: 'dispatchAction', args: [action] });

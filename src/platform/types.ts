@@ -280,10 +280,19 @@ export interface AndroidBridge {
   importClass(name: string): unknown;
 }
 
+/** How a new option meets the one the chart holds. */
+export interface ChartSetOptionSettings {
+  /** drop the held option entirely */
+  notMerge?: boolean;
+  /** components of these kinds are replaced by the new option's, not merged entry by entry */
+  replaceMerge?: Array<'series' | 'xAxis' | 'yAxis' | 'legend'>;
+}
+
 /** The part of an ECharts instance the app uses. */
 export interface ChartInstance {
   clear(): void;
-  setOption(option: object, notMerge?: boolean): void;
+  /** `true` as the second argument is `{ notMerge: true }` */
+  setOption(option: object, settings?: boolean | ChartSetOptionSettings): void;
   dispatchAction(action: Record<string, unknown>): void;
   on(event: string, handler: (params: Record<string, unknown>) => void): void;
   off(event: string, handler?: (params: Record<string, unknown>) => void): void;

@@ -197,6 +197,34 @@ describe('charts', () => {
   });
 });
 
+describe('charts: options given to a real chart', () => {
+  // the same chart parts as the app's chunk, drawn to SVG in memory as the test DOM has no canvas
+  async function realCharts() {
+    const core = await import('echarts/core');
+    const { SVGRenderer } = await import('echarts/renderers');
+    const module = await import('../charts/echarts');
+    core.use([SVGRenderer]);
+    const init = (() => core.init(null, undefined, { renderer: 'svg', ssr: true, width: 320, height: 200 })) as unknown;
+    return createBrowserCharts(async () => ({ ...module, init }) as typeof module);
+  }
+  const line = (name: string) => ({ name, type: 'line', data: [1, 2] });
+  const seriesNames = (chart: ChartInstance) =>
+    ((chart as unknown as { getOption(): { series: Array<{ name: string }> } }).getOption().series ?? []).map(
+      (s) => s.name,
+    );
+
+  it('should replace the series when asked, where a plain option merges them by position', async () => {
+    const chart = await (await realCharts()).init(document.createElement('div'));
+    const base = { xAxis: { type: 'category', data: ['a', 'b'] }, yAxis: { type: 'value' } };
+    chart.setOption({ ...base, series: [line('甲'), line('乙')] });
+    chart.setOption({ series: [line('丙')] });
+    expect(seriesNames(chart)).toEqual(['丙', '乙']);
+    chart.setOption({ series: [line('丁')] }, { replaceMerge: ['series'] });
+    expect(seriesNames(chart)).toEqual(['丁']);
+    chart.dispose();
+  });
+});
+
 describe('documents', () => {
   function browserWindowOpen(blocked: boolean) {
     const opened: Array<{ url: string; features: string }> = [];

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { consoleErrors, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const board = (page: Page) => page.locator('.platform-page[data-route="pages/index/index"]');
+const transport = (page: Page) => page.locator('.platform-page[data-route="pages/transport/index"]');
+
+async function openFromBoard(page: Page, row: 0 | 1): Promise<void> {
+  await page.goto('/pages/index/index');
+  const truckRow = board(page).locator(`[data-test="stats-trucks-${row}"]`).first();
+  await truckRow.waitFor();
+  await truckRow.tap();
+  await transport(page).locator('[data-test="transport-chart"] canvas').first().waitFor({ state: 'attached' });
+  await transport(page).locator('[data-test="factory-item"]').first().waitFor();
+}
+
+async function scrollListToEnd(page: Page): Promise<void> {
+  await transport(page)
+    .locator('.scroll-list')
+    .evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      element.dispatchEvent(new Event('scroll'));
+    });
+}
+
+async function scrollListToTop(page: Page): Promise<void> {
+  await transport(page)
+    .locator('.scroll-list')
+    .evaluate((element) => {
+      element.scrollTop = 0;
+      element.dispatchEvent(new Event('scroll'));
+    });
+}
+
+describe('transport information', () => {
+  for (const size of ['standard', 'large'] as const) {
+    it(`should open the factory trucks from the stats card and page to the closing line (${size} size)`, async () => {
+      const { context, page } = await openPhone(browser, { storage: { fontSizeMode: size } });
+      await openFromBoard(page, 0);
+      assert.equal((await transport(page).locator('.platform-navbar-title').innerText()).trim(), '厂车');
+      assert.match(await transport(page).locator('[data-test="summary-total"]').innerText(), /^\d+$/);
+      assert.match(await transport(page).locator('[data-test="summary-change"]').innerText(), /^(持平|[+-]\d+车)$/);
+      assert.equal(await transport(page).locator('[data-test="factory-item"]').count(), 10);
+      for (const text of await transport(page).locator('[data-test="factory-change"]').allInnerTexts()) {
+        assert.match(text.trim(), /^(持平|[+-]\d+车)$/);
+      }
+      assert.equal(await transport(page).locator('[data-test="transport-end"]').count(), 0);
+      await page.waitForTimeout(400);
+      await screenshot(page, `transport-${size}`);
+
+      await scrollListToEnd(page);
+      await transport(page).locator('[data-test="transport-end"]').waitFor();
+      assert.equal(await transport(page).locator('[data-test="factory-item"]').count(), 14);
+      assert.equal(
+        (await transport(page).locator('[data-test="transport-end"]').innerText()).trim(),
+        '共14条记录，已加载完毕',
+      );
+      await scrollListToEnd(page);
+      await screenshot(page, `transport-${size}-end`);
+      assert.equal(await page.getByText('NaN').count(), 0);
+      assert.deepEqual(uncaughtErrors(page), []);
+      assert.deepEqual(consoleErrors(page), []);
+      await context.close();
+    });
+  }
+
+  it('should show the port with its figures that are not truck counts without "车"', async () => {
+    const { context, page } = await openPhone(browser);
+    await openFromBoard(page, 1);
+    assert.equal((await transport(page).locator('.platform-navbar-title').innerText()).trim(), '锦州港');
+    const system = transport(page).locator('[data-test="factory-item"]').filter({ hasText: '万吨' });
+    assert.doesNotMatch(await system.locator('[data-test="factory-today"]').innerText(), /车/);
+    await transport(page).locator('[data-test="transport-end"]').waitFor();
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should ask for the same page again after a failed next page, and refresh by pulling down', async () => {
+    const { context, page } = await openPhone(browser);
+    let failNext = true;
+    await page.route('**/api/v1/transport/list?**', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('pageIndex') === '1' && failNext) {
+        failNext = false;
+        await route.fulfill({ status: 503, body: 'busy' });
+        return;
+      }
+      await route.continue();
+    });
+    await openFromBoard(page, 0);
+    await scrollListToEnd(page);
+    await page.getByText('获取工厂列表失败').waitFor();
+    assert.equal(await transport(page).locator('[data-test="factory-item"]').count(), 10);
+    // away from the end and back: the same page is asked for again
+    await scrollListToTop(page);
+    await page.getByText('获取工厂列表失败').waitFor({ state: 'hidden' });
+    await scrollListToEnd(page);
+    await transport(page).locator('[data-test="transport-end"]').waitFor();
+    assert.equal(await transport(page).locator('[data-test="factory-item"]').count(), 14);
+
+    // pull down from the top of the list
+    await scrollListToTop(page);
+    const reloaded = page.waitForRequest((r) => r.url().includes('/transport/list') && r.url().includes('pageIndex=0'));
+    const box = (await transport(page).locator('.scroll-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 40; y <= box.y + 220; y += 30) await touch('touchMove', y);
+    await touch('touchEnd', box.y + 220);
+    await reloaded;
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.platform-page[data-route="pages/transport/index"] [data-test="factory-item"]')
+          .length === 10,
+    );
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});
