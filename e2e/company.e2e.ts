@@ -64,7 +64,8 @@ describe('company detail', () => {
       const name = await openFirstCompany(page);
       assert.equal(name, odd);
       assert.equal((await company(page).locator('.platform-navbar-title').innerText()).trim(), odd);
-      // a reload opens the page from the address: still the exact name
+      // a reload opens the page from the address alone: still the exact name
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.reload();
       await company(page).locator('[data-test="company-price"]').waitFor();
       assert.equal((await company(page).locator('.platform-navbar-title').innerText()).trim(), odd);
