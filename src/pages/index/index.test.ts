@@ -185,6 +185,56 @@ describe('first load', () => {
     expect(fake.chartInstances).toHaveLength(0);
   });
 
+  it.each([
+    ['the crop configuration', '/price/config', 2],
+    ['the first chart data', '/price/chartData/', 1],
+  ])('should offer 重试 when %s failed and show the board once it loads', async (_case, failing, requests) => {
+    let fails = true;
+    serve(fake, {
+      [failing]: (o) => {
+        if (fails) return fail('网络不稳定');
+        return failing === '/price/config' ? ok([wheat, sorghum, corn]) : ok(chartData('1', paramOf(o, 'regionIds')));
+      },
+    });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain('网络不稳定');
+    const before = fake.requests.length;
+    fails = false;
+    await wrapper!.find('[data-test="board-retry"]').trigger('click');
+    await settle();
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
+    expect(vm().pageError).toBe('');
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('中粮');
+    expect(fake.chartInstances).toHaveLength(2);
+    // only what failed is asked for again (the configuration is kept when it had arrived)
+    const asked = fake.requests.slice(before).map(pathOf);
+    expect(asked.filter((p) => p.startsWith('/price/')).length).toBe(requests);
+    expect(asked).toContain('/transport/stats');
+  });
+
+  it('should show the failure again with 重试 when the retry fails too', async () => {
+    serve(fake, { '/price/chartData/': () => fail('网络不稳定') });
+    await openBoard();
+    await wrapper!.find('[data-test="board-retry"]').trigger('click');
+    await settle();
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain('网络不稳定');
+    expect(wrapper!.find('[data-test="board-retry"]').exists()).toBe(true);
+    expect(chartRequests()).toHaveLength(2);
+  });
+
+  it('should clear a failed first load when another crop then loads, and show that crop', async () => {
+    serve(fake, { '/price/chartData/home/1': () => fail('网络不稳定') });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(true);
+    await tapCrop(1);
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
+    expect(vm().cropId).toBe(2);
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('鲁花');
+    expect(seriesNames(chartOn('top-chart'))[0]).toBe('山东');
+    // the card that just appeared loads its truck counts
+    expect(fake.requests.map(pathOf)).toContain('/transport/stats');
+  });
+
   it('should keep going with the default bar metrics when they cannot be read', async () => {
     fake.systemInfoError = new Error('no system info');
     serve(fake);

@@ -56,9 +56,28 @@ describe('change label', () => {
     [0, '平', 'same_color'],
     [undefined, '平', 'same_color'],
     [null, '平', 'same_color'],
-    [Number.NaN, '平', 'same_color'],
   ])('should label a change of %s as %s in %s', (d, text, colorClass) => {
     expect(changeLabel(d)).toEqual({ text, colorClass });
+  });
+
+  it.each([
+    [1e21, '--'],
+    [-1e9, '--'],
+    [1000, '--'],
+    [-1000, '--'],
+    [Number.NaN, '--'],
+    [Number.POSITIVE_INFINITY, '--'],
+    [Number.NEGATIVE_INFINITY, '--'],
+    [999.9999, '+999.9999元'],
+    [-999.5, '-999.5元'],
+  ])('should not print the absurd change %s as a number: %s', (d, text) => {
+    const label = changeLabel(d);
+    expect(label.text).toBe(text);
+    if (text === '--') expect(label.colorClass).toBe('same_color');
+  });
+
+  it('should keep the price of an absurd record as sent', () => {
+    expect(priceText(1e21)).toBe('1e+21');
   });
 });
 

@@ -42,7 +42,17 @@ export interface ChangeLabel {
   colorClass: ChangeColorClass;
 }
 
+/** A day's change of 1000 yuan per unit or more is no price change but a broken record. */
+export const MAX_PRICE_CHANGE = 1000;
+
+export function isPlausibleChange(d: unknown): d is number {
+  return isNumber(d) && Math.abs(d) < MAX_PRICE_CHANGE;
+}
+
 export function changeLabel(minusYesterday: unknown): ChangeLabel {
+  if (typeof minusYesterday === 'number' && !isPlausibleChange(minusYesterday)) {
+    return { text: MISSING_VALUE, colorClass: 'same_color' };
+  }
   if (isNumber(minusYesterday) && minusYesterday > 0) {
     return { text: '+' + formatDifference(minusYesterday), colorClass: 'up_color' };
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   averageRow,
+  formatCount,
   formatNum,
   initialTransportStats,
   priceChangePercentage,
@@ -36,9 +37,62 @@ describe('average row', () => {
     expect(averageRow(data)).toEqual(row);
   });
 
+  it.each([
+    [
+      'an absurd change',
+      { priceChange: 1e21, priceAverage: 1.2 },
+      { change: '--元', average: '1.2元', percentage: '--%', trend: 'flat' },
+    ],
+    [
+      'an absurd average',
+      { priceChange: 0.01, priceAverage: -1e9 },
+      { change: '+0.01元', average: '--元', percentage: '--%', trend: 'up' },
+    ],
+    [
+      'a change of exactly 1000 yuan',
+      { priceChange: -1000, priceAverage: 1.2 },
+      { change: '--元', average: '1.2元', percentage: '--%', trend: 'flat' },
+    ],
+    [
+      'values that are not finite',
+      { priceChange: Number.NaN, priceAverage: Number.POSITIVE_INFINITY },
+      { change: '--元', average: '--元', percentage: '--%', trend: 'flat' },
+    ],
+  ])('should show dashes, not numbers, for %s', (_case, data, row) => {
+    expect(averageRow(data)).toEqual(row);
+  });
+
   it('should give 0 when the division gives no number', () => {
     expect(priceChangePercentage({ priceChange: 0.1, priceAverage: 0 })).toBe(0);
     expect(priceChangePercentage(null)).toBe(0);
+  });
+});
+
+describe('counts', () => {
+  it.each([
+    [12, '12'],
+    [0, '0'],
+    ['7', '7'],
+    [undefined, '--'],
+    [1.5, '--'],
+    [1e21, '--'],
+    [-1e9, '--'],
+    [Number.NaN, '--'],
+  ])('should show the count %s as %s', (value, text) => {
+    expect(formatCount(value)).toBe(text);
+  });
+
+  it('should show dashes for absurd truck counts and no sign before them', () => {
+    const rows = truckRows(
+      readTransportStats(
+        { 0: { totalToday: 1e21, totalChange: 2.5 }, 1: { totalToday: 300, totalChange: -4 } },
+        initialTransportStats(),
+      ),
+    );
+    expect(rows.map((r) => [r.today, r.change])).toEqual([
+      ['--车', '--车'],
+      ['300车', '-4车'],
+    ]);
   });
 });
 

@@ -8,11 +8,34 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** Yuan per unit: an average or a change this large is a broken record, not a price. */
+export const MAX_PRICE = 1000;
+/** Counts of prices or trucks from here on are broken records. */
+export const MAX_COUNT = 10000000;
+
 /** "--" for a missing value, else the value as sent. */
 export function formatNum(value: unknown): string {
   if (value === null || value === undefined || value === '') return '--';
   if (typeof value === 'number' && !Number.isFinite(value)) return '--';
   return String(value);
+}
+
+function isPlausiblePrice(value: unknown): boolean {
+  return typeof value !== 'number' || Math.abs(value) < MAX_PRICE;
+}
+
+function isPlausibleCount(value: unknown): boolean {
+  return typeof value !== 'number' || (Number.isInteger(value) && Math.abs(value) < MAX_COUNT);
+}
+
+/** An average or a change in yuan: as sent, "--" when missing or beyond any price. */
+export function formatPrice(value: unknown): string {
+  return isPlausiblePrice(value) ? formatNum(value) : '--';
+}
+
+/** A count (of prices or trucks): as sent, "--" when missing, fractional or beyond any count. */
+export function formatCount(value: unknown): string {
+  return isPlausibleCount(value) ? formatNum(value) : '--';
 }
 
 /** Change against yesterday in percent of today's average, to two decimals; 0 when it gives no number. */
@@ -28,13 +51,14 @@ export function priceChangePercentage(data: TodayDetail | null | undefined): num
 
 export function priceChangeTrend(data: TodayDetail | null | undefined): PriceTrend {
   const change = data?.priceChange;
+  if (!isPlausiblePrice(change)) return 'flat';
   if (isNumber(change) && change > 0) return 'up';
   if (isNumber(change) && change < 0) return 'down';
   return 'flat';
 }
 
-function signed(value: unknown): string {
-  return (isNumber(value) && value >= 0 ? '+' : '') + formatNum(value);
+function signed(text: string, value: unknown): string {
+  return (text !== '--' && isNumber(value) && value >= 0 ? '+' : '') + text;
 }
 
 export interface AverageRow {
@@ -46,9 +70,13 @@ export interface AverageRow {
 
 export function averageRow(data: TodayDetail | null | undefined): AverageRow {
   return {
-    change: signed(data?.priceChange) + '元',
-    average: formatNum(data?.priceAverage) + '元',
-    percentage: formatNum(priceChangePercentage(data)) + '%',
+    change: signed(formatPrice(data?.priceChange), data?.priceChange) + '元',
+    average: formatPrice(data?.priceAverage) + '元',
+    // no percentage of a broken average or change
+    percentage:
+      (isPlausiblePrice(data?.priceChange) && isPlausiblePrice(data?.priceAverage)
+        ? formatNum(priceChangePercentage(data))
+        : '--') + '%',
     trend: priceChangeTrend(data),
   };
 }
@@ -85,7 +113,12 @@ export function truckRows(stats: TransportStatsState): TruckRow[] {
     ] as const
   ).map(([type, label]) => {
     const stat = stats[String(type) as '0' | '1'];
-    return { type, label, today: formatNum(stat?.totalToday) + '车', change: signed(stat?.totalChange) + '车' };
+    return {
+      type,
+      label,
+      today: formatCount(stat?.totalToday) + '车',
+      change: signed(formatCount(stat?.totalChange), stat?.totalChange) + '车',
+    };
   });
 }
 
