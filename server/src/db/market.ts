@@ -101,6 +101,10 @@ export function getOrder(db: Db, id: number): OrderReply {
   return orderReply(row);
 }
 
+export function orderExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM sale_order WHERE id = ?').get(id) !== undefined;
+}
+
 /** Counts one more telephone contact with the seller; yields the new count. */
 export function addOrderPhoneContact(db: Db, id: number): number {
   const row = db
@@ -251,6 +255,10 @@ export function getTrader(db: Db, id: number): TraderDetailReply {
     address: row.address,
     description: row.description,
   };
+}
+
+export function traderExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM trader WHERE id = ?').get(id) !== undefined;
 }
 
 export function addTraderContact(db: Db, id: number): number {

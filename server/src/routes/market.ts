@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app';
 import {
   addOrderPhoneContact,
@@ -10,20 +10,30 @@ import {
   listOrders,
   listTraders,
   listTrades,
+  orderExists,
+  traderExists,
   transportStats,
   type OrderReply,
   type TraderListReply,
 } from '../db/market';
-import { badRequest, ok } from '../envelope';
+import { ContactTally } from '../contacts';
+import { todayOf } from '../days';
+import { badRequest, notFound, ok } from '../envelope';
 import { mediaList, mediaUrl } from '../media';
 import { fields, idParams, noFields, pageIndex, pageSize, type Paging } from '../schemas';
 
 const pagingBody = fields({ pageIndex, pageSize });
 const transportType = { type: 'integer', minimum: 0, maximum: 99, default: 0 } as const;
+/** The contact counters are plain GETs the app calls on each call tap; a person taps far less often. */
+const contactRateLimit = { max: 30, timeWindow: 60000 };
 
 export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
   const base = context.mediaBase;
+  const contacts = new ContactTally();
+  /** Whether this request adds to the target's counter: once per client, target and day, never a HEAD. */
+  const counts = (request: FastifyRequest, target: string) =>
+    request.method !== 'HEAD' && contacts.first(todayOf(context.now()), target, request.ip);
   const orderMedia = (order: OrderReply): OrderReply => ({
     ...order,
     photos: mediaList(order.photos, base),
@@ -64,9 +74,11 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
 
   app.get<{ Params: { id: number } }>(
     '/order/relation/add/telephone/:id',
-    { schema: { params: idParams(), querystring: noFields } },
+    { config: { rateLimit: contactRateLimit }, schema: { params: idParams(), querystring: noFields } },
     async (request) => {
-      addOrderPhoneContact(db, request.params.id);
+      const { id } = request.params;
+      if (!orderExists(db, id)) throw notFound('未找到该订单');
+      if (counts(request, `order:${id}`)) addOrderPhoneContact(db, id);
       return ok(null);
     },
   );
@@ -103,9 +115,11 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
 
   app.get<{ Params: { id: number } }>(
     '/trader/contacted/:id',
-    { schema: { params: idParams(), querystring: noFields } },
+    { config: { rateLimit: contactRateLimit }, schema: { params: idParams(), querystring: noFields } },
     async (request) => {
-      addTraderContact(db, request.params.id);
+      const { id } = request.params;
+      if (!traderExists(db, id)) throw notFound('未找到该收购商');
+      if (counts(request, `trader:${id}`)) addTraderContact(db, id);
       return ok(null);
     },
   );
