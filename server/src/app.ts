@@ -22,6 +22,7 @@ import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
+import { answerParserFailure, HELMET_OPTIONS, noteRequest, SECURITY_HEADERS, sendFailure } from './security';
 import { registerCompression } from './transfer';
 
 export const API_PREFIX = '/api/v1';
@@ -141,35 +142,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
+    // addresses the router cannot read and replies the HTTP parser refuses, in our own words and headers
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(SECURITY_HEADERS);
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendFailure(reply, request.url, 414, '请求地址过长');
+      return sendFailure(reply, request.url, 400, '请求地址错误');
+    },
+    clientErrorHandler: answerParserFailure,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   });
 
   if (options.db === undefined) app.addHook('onClose', async () => db.close());
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // served over plain http on a LAN too: no forced https
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-    // pictures may be shown by an app built for this server but served from elsewhere
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  await app.register(helmet, HELMET_OPTIONS);
+  app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
+  // a bare OPTIONS is no preflight: refused like any other malformed request, not by the CORS plugin's own text
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
+      return sendFailure(reply, request.url, 400, '请求格式错误');
+    }
   });
   await app.register(cors, {
     origin: options.allowedOrigins ?? [],
@@ -210,16 +201,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ code: error.code, message: error.message });
     }
-    if (error.validation) {
-      return reply.code(400).send({ code: 400, message: validationMessage(error.validation) });
-    }
-    if (error.statusCode === 413) return reply.code(413).send({ code: 413, message: '请求内容过大' });
-    if (error.statusCode === 415) return reply.code(415).send({ code: 415, message: '不支持的请求格式' });
+    if (error.validation) return sendFailure(reply, request.url, 400, validationMessage(error.validation));
+    if (error.statusCode === 413) return sendFailure(reply, request.url, 413, '请求内容过大');
+    if (error.statusCode === 415) return sendFailure(reply, request.url, 415, '不支持的请求格式');
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(400).send({ code: 400, message: '请求格式错误' });
+      return sendFailure(reply, request.url, 400, '请求格式错误');
     }
     request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send({ code: 500, message: '服务器内部错误' });
+    return sendFailure(reply, request.url, 500, '服务器内部错误');
   });
 
   await app.register(
