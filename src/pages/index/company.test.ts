@@ -97,10 +97,18 @@ describe('opening the page', () => {
     expect(signed).toHaveProperty('signature');
   });
 
-  it('should title the page with the name decoded once', async () => {
-    serve();
-    await open({ cropId: '1', id: '7', name: encodeURIComponent('A%&B=C 粮') });
-    expect(fake.titles).toEqual(['A%&B=C 粮']);
+  it.each([
+    [encodeURIComponent('A%&B=C 粮'), 'A%&B=C 粮'],
+    // decoded exactly once: a name that itself reads like an encoding stays as it is
+    [encodeURIComponent('50%25 %E6%9F%90'), '50%25 %E6%9F%90'],
+    ['A+B', 'A+B'],
+    // not an encoding at all: kept as written
+    ['100%纯', '100%纯'],
+  ])('should title the page and name the line with %j decoded once', async (raw, name) => {
+    serve({}, { ...chartReply(), companyName: '' });
+    await open({ cropId: '1', id: '7', name: raw });
+    expect(fake.titles).toEqual([name]);
+    expect(lastOption()?.series[0].name).toBe(name + ' - 玉米厂价');
   });
 
   it('should keep the page title when the address has no name', async () => {

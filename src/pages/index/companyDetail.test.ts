@@ -7,7 +7,6 @@ import {
   cityTextOf,
   companyAxisLabels,
   computeTodayPrice,
-  decodeQueryValue,
   readCropId,
   summaryView,
 } from './companyDetail';
@@ -101,21 +100,6 @@ describe('buildCompanySeries', () => {
       type: 'line',
       data: [1.2, null, null, 1.3],
     });
-  });
-});
-
-describe('decodeQueryValue', () => {
-  it.each([
-    ['%E6%9F%90%E5%85%AC%E5%8F%B8', '某公司'],
-    ['A%25%26B%3DC', 'A%&B=C'],
-    // decoded exactly once: an encoded "%25" stays "%25" after the one decoding of "%2525"
-    ['100%2525', '100%25'],
-    ['A+B', 'A+B'],
-    // not valid percent-encoding: kept as written
-    ['100%纯', '100%纯'],
-    ['', ''],
-  ])('should decode %j once to %j', (raw, expected) => {
-    expect(decodeQueryValue(raw)).toBe(expected);
   });
 });
 

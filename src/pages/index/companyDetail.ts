@@ -19,24 +19,9 @@ function isPrice(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/**
- * One decoding of a value as it stands in the address. A text that is not valid percent-encoding
- * (a lone "%") is kept as written rather than lost; "+" stays a plus, as encodeURIComponent never
- * writes a space that way.
- */
-export function decodeQueryValue(text: string | null | undefined): string {
-  if (text == null) return '';
-  try {
-    return decodeURIComponent(text);
-  } catch (error) {
-    if (!(error instanceof URIError)) throw error;
-    return text;
-  }
-}
-
-/** The crop id of the address; the page's default when it is missing or not a whole number. */
+/** The crop id of the address (decoded); the page's default when it is missing or not a whole number. */
 export function readCropId(text: string | null | undefined): number {
-  const value = Number(decodeQueryValue(text).trim());
+  const value = Number((text ?? '').trim());
   return text && Number.isInteger(value) && value > 0 ? value : DEFAULT_CROP_ID;
 }
 
