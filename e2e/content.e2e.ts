@@ -128,3 +128,99 @@ describe('price forecasts', () => {
     });
   }
 });
+
+describe('news', () => {
+  it('should list news under 资讯, filter them by source and open an article with photos and its PDF', async () => {
+    const { context, page } = await openPhone(browser);
+    await openPriceType(page, '资讯');
+    const list = board(page).locator('[data-test="news-list"]');
+    const cards = list.locator('[data-test="news-item"]');
+    await cards.nth(9).waitFor();
+    await loaded(page);
+    const sources = await list.locator('[data-test="news-sources"] .tab-strip-item').allInnerTexts();
+    assert.equal(sources[0], '全部');
+    assert.ok(sources.length > 2, `sources ${sources.join(',')}`);
+    await screenshot(page, 'news-list-standard');
+
+    const source = sources[1] as string;
+    await list.locator('[data-test="news-sources"] .tab-strip-item').nth(1).tap();
+    await page.waitForFunction((name) => {
+      const subtitles = [
+        ...document.querySelectorAll(
+          '[data-test="news-list"] [data-test="news-item"] [data-test="item-card-subtitle"]',
+        ),
+      ].map((element) => element.textContent?.trim());
+      return subtitles.length > 0 && subtitles.every((text) => text === name);
+    }, source);
+    await list.locator('[data-test="news-sources"] .tab-strip-item').first().tap();
+    await page.waitForFunction(
+      () =>
+        new Set(
+          [...document.querySelectorAll('[data-test="news-list"] [data-test="item-card-subtitle"]')].map(
+            (element) => element.textContent,
+          ),
+        ).size > 1,
+    );
+
+    await cards.first().tap();
+    const detail = onPage(page, 'pages/news/detail');
+    await detail.locator('[data-test="news-title"]').waitFor();
+    const photos = detail.locator('[data-test="news-photo"]');
+    await photos.first().waitFor();
+    assert.equal(await photos.count(), 2);
+    await detail.locator('[data-test="news-content"] table').waitFor();
+    assert.match(await detail.locator('[data-test="news-disclaimer"]').innerText(), /^本网原创及转载内容仅供参考/);
+    await loaded(page);
+    await screenshot(page, 'news-detail-standard');
+    await detail.locator('[data-test="news-content"] table').scrollIntoViewIfNeeded();
+    await screenshot(page, 'news-detail-body-standard');
+
+    await photos.nth(1).tap();
+    const viewer = page.locator('.van-image-preview');
+    await viewer.waitFor();
+    await viewer.locator('.van-image-preview__image').first().waitFor();
+    await viewer.tap();
+    await viewer.waitFor({ state: 'hidden' });
+
+    const file = detail.locator('[data-test="news-file"]').first();
+    await file.scrollIntoViewIfNeeded();
+    const opened = context.waitForEvent('page');
+    await file.tap();
+    const pdf = await opened;
+    assert.match(pdf.url(), /^blob:/);
+    assert.equal(await pdf.evaluate(() => document.contentType), 'application/pdf');
+    await pdf.close();
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should show an article in the large size and go back after a failed load', async () => {
+    const { context, page } = await openPhone(browser, { storage: { fontSizeMode: 'large' } });
+    await openPriceType(page, '资讯');
+    const list = board(page).locator('[data-test="news-list"]');
+    await list.locator('[data-test="news-item"]').first().waitFor();
+    await loaded(page);
+    await screenshot(page, 'news-list-large');
+    await list.locator('[data-test="news-item"]').first().tap();
+    const detail = onPage(page, 'pages/news/detail');
+    await detail.locator('[data-test="news-content"] table').waitFor();
+    await loaded(page);
+    await screenshot(page, 'news-detail-large');
+    await detail.locator('[data-test="news-files"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'news-detail-body-large');
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+
+    await page.route('**/api/v1/info/detail/**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务器内部错误"}' }),
+    );
+    await list.locator('[data-test="news-item"]').nth(1).tap();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('未查询到相关资讯信息，请重试').waitFor();
+    await dialog.locator('.van-dialog__confirm').tap();
+    await onPage(page, 'pages/news/detail').waitFor({ state: 'detached' });
+    assert.equal(await list.isVisible(), true);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import type { DeviceService } from '../types';
+import { documentAddress } from './documents';
 
 export const DEFAULT_MAP_SCALE = 15;
 
@@ -68,12 +69,13 @@ export function createBrowserDevice(): DeviceService {
         typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
       showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
     },
-    async openDocument({ filePath }) {
+    async openDocument({ filePath, fileType, showMenu }) {
+      const address = documentAddress(filePath, fileType, showMenu);
       // window.open answers null for "noopener" windows, so the opener is cut by hand; null then
       // means a blocked window, and the document still opens beside the app, never in its place
-      const opened = window.open(filePath, '_blank');
+      const opened = window.open(address, '_blank');
       if (opened) opened.opener = null;
-      else openAddress(filePath, '_blank');
+      else openAddress(address, '_blank');
     },
   };
 }

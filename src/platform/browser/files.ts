@@ -1,4 +1,5 @@
 import type { FileEntry, FileService, FolderEntry, FolderKind } from '../types';
+import { holdBlob } from './documents';
 
 const PRIVATE_DIR = 'private';
 const TEMP_DIR = 'temp';
@@ -100,7 +101,7 @@ export function createBrowserFiles(): FileService {
     async getLocalUrl(path) {
       const { dirs, name } = split(path);
       const file = await (await (await folder(dirs, false)).getFileHandle(name)).getFile();
-      return URL.createObjectURL(new Blob([await file.arrayBuffer()], { type: mediaType(name) }));
+      return holdBlob(new Blob([await file.arrayBuffer()], { type: mediaType(name) }));
     },
     async listFiles(dir) {
       const handle = await folder(dir.split('/').filter(Boolean), true);

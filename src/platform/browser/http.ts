@@ -1,5 +1,6 @@
 import type { DownloadTask, RequestOptions, RequestReply, RequestService, RequestValue } from '../types';
 import { platformError } from '../errors';
+import { holdBlob } from './documents';
 
 export const DEFAULT_TIMEOUT = 60000;
 
@@ -79,7 +80,7 @@ export function createBrowserHttp(fetchImpl: FetchLike = (url, init) => fetch(ur
         try {
           const response = await fetchImpl(options.url, { method: 'GET', signal: controller.signal });
           const blob = await response.blob();
-          return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob) };
+          return { statusCode: response.status, tempFilePath: holdBlob(blob) };
         } catch (error) {
           if (aborted) throw platformError('downloadFile:fail abort', error);
           throw platformError(timer.timedOut() ? 'downloadFile:fail timeout' : 'downloadFile:fail', error);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserCharts } from './charts';
+import { holdBlob } from './documents';
 import { createBrowserDevice } from './device';
 import { createBrowserLocation } from './location';
 import { createBrowserSystem, platformFromUserAgent, runtimeFromUserAgent, safeAreaOf } from './system';
@@ -245,6 +246,31 @@ describe('documents', () => {
     await createBrowserDevice().openDocument({ filePath: 'blob:http://localhost/1' });
     expect(opened).toHaveLength(1);
     expect(clicks).toEqual([]);
+  });
+
+  it('should open a held file as the type asked for, keeping its bytes', async () => {
+    const { opened } = browserWindowOpen(false);
+    const made: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return `blob:http://localhost/made-${made.length}`;
+    });
+    const download = holdBlob(new Blob(['%PDF-1.4'], { type: 'application/octet-stream' }));
+    await createBrowserDevice().openDocument({ filePath: download, fileType: 'pdf', showMenu: true });
+    expect(opened.map((entry) => entry.url)).toEqual(['blob:http://localhost/made-2']);
+    const typed = made[1] as Blob;
+    expect(typed.type).toBe('application/pdf');
+    expect(await typed.text()).toBe('%PDF-1.4');
+  });
+
+  it.each([
+    ['shown', true, 'blob:http://localhost/2'],
+    ['left to the viewer', undefined, 'blob:http://localhost/2'],
+    ['hidden', false, 'blob:http://localhost/2#toolbar=0'],
+  ])('should open with the viewer menu %s', async (_case, showMenu, url) => {
+    const { opened } = browserWindowOpen(false);
+    await createBrowserDevice().openDocument({ filePath: 'blob:http://localhost/2', fileType: 'pdf', showMenu });
+    expect(opened.map((entry) => entry.url)).toEqual([url]);
   });
 
   it('should fall back to a link into a new tab when the window is blocked', async () => {
