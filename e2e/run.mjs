@@ -48,7 +48,13 @@ console.log('building the app for the browser tests');
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...env, VITE_SIGN_SECRET: secret, VITE_SIGN_ALGORITHM: env.SIGN_ALGORITHM, VITE_BASE_URL: '' },
+  env: {
+    ...env,
+    VITE_SIGN_SECRET: secret,
+    VITE_SIGN_ALGORITHM: env.SIGN_ALGORITHM,
+    VITE_BASE_URL: '',
+    VITE_E2E_FIXTURES: '1',
+  },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_WATERMARK_URL?: string;
   readonly VITE_SERVICE_PHONE?: string;
   readonly VITE_CONTACT_EMAIL?: string;
+  /** "1" in the browser tests' build: adds their fixture pages */
+  readonly VITE_E2E_FIXTURES?: string;
 }
 
 interface ImportMeta {

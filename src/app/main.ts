@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { fetchAllCities } from '@/api/cityManager';
 import { fetchCrops } from '@/api/orderManager';
 import { systemApi } from '@/api/systemApi';
-import { installPlatform, platform, registerAppHooks } from '@/platform';
+import { installPlatform, platform, registerAppHooks, type PageDefinition } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createAppStore } from '@/store';
 import App from './App.vue';
@@ -11,9 +11,22 @@ import { createApplication } from './application';
 import { installAppWide } from './install';
 import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
 
+// the browser tests' own page, only in the build they run against
+const testPages: PageDefinition[] =
+  import.meta.env.VITE_E2E_FIXTURES === '1'
+    ? [
+        {
+          route: 'pages/e2e/overlays',
+          title: '浮层',
+          component: () => import('../../e2e/fixtures/Overlays.vue'),
+          customBar: true,
+        },
+      ]
+    : [];
+
 installPlatform(
   createBrowserPlatform({
-    pages,
+    pages: [...pages, ...testPages],
     tabBar,
     splashElementId: 'app-splash',
     app: { appName: APP_NAME, appVersion: APP_VERSION.name, appVersionCode: APP_VERSION.code },

@@ -377,6 +377,27 @@ export class FakePlatform implements Platform {
     this.downloadHandler = handler;
   }
 
+  /** what holds the back key now (overlays of pages), the last holder last */
+  readonly backHolders: Array<() => void> = [];
+
+  /**
+   * The back key as an overlay sees it: an open dialog closes first (answered as a cancel), else the last holder
+   * of `holdBackPress` closes. True when something took the press; false when it would reach the page.
+   */
+  pressBack(): boolean {
+    const dialog = this.pendingModals.shift();
+    if (dialog) {
+      const result = { confirm: false, cancel: true };
+      dialog.record.result = result;
+      dialog.resolve(result);
+      return true;
+    }
+    const close = this.backHolders.pop();
+    if (!close) return false;
+    close();
+    return true;
+  }
+
   /** answers the oldest open dialog */
   answerModal(confirm: boolean): void {
     const pending = this.pendingModals.shift();
@@ -457,6 +478,13 @@ export class FakePlatform implements Platform {
       this.stack = [{ route, query: {} }];
     },
     getCurrentPages: () => this.stack.map((p) => ({ route: p.route, query: { ...p.query } })),
+    holdBackPress: (close) => {
+      this.backHolders.push(close);
+      return () => {
+        const at = this.backHolders.indexOf(close);
+        if (at >= 0) this.backHolders.splice(at, 1);
+      };
+    },
     setNavigationBarTitle: async (title) => {
       this.titles.push(title);
     },

@@ -79,6 +79,13 @@ export interface NavigationService {
    * element `within` (a component's root element), or null when nothing matches.
    */
   queryBoundingRect(within: Element | null | undefined, selector: string): Promise<BoundingRect | null>;
+  /**
+   * An overlay a page shows (a bottom sheet, a viewer of its own) takes the back key and the browser's back for
+   * itself: until the returned release is called, the next back press calls `close` and does nothing else (no
+   * page closes, no quit toast). Release it when the overlay closes by other means. The platform's dialogs and
+   * picture viewer do this by themselves.
+   */
+  holdBackPress(close: () => void): () => void;
 }
 
 export interface TabBarService {
@@ -133,7 +140,10 @@ export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
 export interface UiService {
   showToast(options: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void;
   hideToast(): void;
-  /** resolves when the dialog closes */
+  /**
+   * Resolves when the dialog closes: `confirm` for the confirm button; `cancel` for the cancel button and for a
+   * back press, which closes the dialog as an overlay (the page stays). One dialog at a time, the others wait.
+   */
   showModal(options: {
     title?: string;
     content: string;

@@ -26,6 +26,20 @@ describe('alert', () => {
     await shown;
     expect(done).toBe(true);
   });
+
+  it('should not resolve when a back press closes the dialog, and let the next dialog come', async () => {
+    let done = false;
+    void alert('缺少文章价格预测ID参数').then(() => {
+      done = true;
+    });
+    const next = alert('未查询到相关价格预测信息，请重试');
+    expect(fake.pressBack()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(done).toBe(false);
+    fake.answerModal(true);
+    await expect(next).resolves.toBeUndefined();
+    expect(done).toBe(false);
+  });
 });
 
 describe('toast', () => {

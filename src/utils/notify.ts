@@ -2,11 +2,15 @@ import { platform, type ToastIcon } from '@/platform';
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
-/** A one-button dialog titled "提示"; resolves once the user has confirmed it. */
+/**
+ * A one-button dialog titled "提示"; resolves once the user has pressed "确定". A back press closes the dialog
+ * without an answer: the promise then never settles, and the user stays on the page, whose next back press
+ * closes it as usual.
+ */
 export function alert(msg: string): Promise<void> {
   return platform()
     .ui.showModal({ title: '提示', content: msg, showCancel: false, confirmText: '确定' })
-    .then(() => undefined);
+    .then((result) => (result.confirm ? undefined : new Promise<void>(() => undefined)));
 }
 
 function showToast(title: string, icon: ToastIcon | undefined, duration: number): Promise<true> {

@@ -35,7 +35,17 @@ function openAddress(url: string, target?: '_blank'): void {
   link.remove();
 }
 
-export function createBrowserDevice(): DeviceService {
+export interface BrowserDeviceOptions {
+  /** the page stack's back-press hold: the open picture viewer takes the next back press */
+  holdBackPress: (close: () => void) => () => void;
+}
+
+export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions): DeviceService {
+  let releaseViewer: (() => void) | null = null;
+  const viewerClosed = () => {
+    releaseViewer?.();
+    releaseViewer = null;
+  };
   return {
     async makePhoneCall(phoneNumber) {
       const digits = phoneNumber.replace(/[^\d+#*,;]/g, '');
@@ -67,7 +77,17 @@ export function createBrowserDevice(): DeviceService {
       if (!urls.length) return;
       const start =
         typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
-      showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true });
+      // the viewer is one layer however often it is asked for: one hold for it
+      viewerClosed();
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: Math.min(start, urls.length - 1),
+        closeable: true,
+        // back goes through the page stack, which hands it to the viewer
+        closeOnPopstate: false,
+        onClose: viewerClosed,
+      });
+      if (viewer) releaseViewer = holdBackPress(() => viewer.close());
     },
     async openDocument({ filePath, fileType, showMenu }) {
       const address = documentAddress(filePath, fileType, showMenu);

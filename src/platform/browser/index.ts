@@ -7,6 +7,7 @@ import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
 import { createBrowserHistory, type HistoryPort } from './history';
 import { createBrowserHttp } from './http';
+import { guardLayerTaps } from './layerTaps';
 import { createBrowserLocation } from './location';
 import { registerStack, stackOf } from './registry';
 import { PageStack } from './stack';
@@ -72,6 +73,7 @@ function isLoadFailure(error: unknown): boolean {
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  if (typeof document !== 'undefined') guardLayerTaps(document);
   const stack = new PageStack({
     pages: options.pages,
     tabBar: options.tabBar,
@@ -81,7 +83,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
   });
   const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
-  const ui = createBrowserUi();
+  const ui = createBrowserUi({ holdBackPress: (close) => stack.holdBackPress(close) });
   // a page whose code did not arrive (weak network) must say so rather than do nothing
   const tellLoadFailure = (error: unknown): never => {
     if (isLoadFailure(error)) ui.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' });
@@ -95,6 +97,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       getCurrentPages: () => stack.entries(),
       setNavigationBarTitle: async (title) => stack.setTitle(title),
       pageScrollTo: (scroll) => stack.pageScrollTo(scroll),
+      holdBackPress: (close) => stack.holdBackPress(close),
       queryBoundingRect: async (within, selector) => {
         if (!within) return null;
         let element: Element | null;
@@ -120,7 +123,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       onViewReady: (listener) => stack.onViewReady(listener),
     }),
     location: createBrowserLocation(ui.showModal),
-    device: createBrowserDevice(),
+    device: createBrowserDevice({ holdBackPress: (close) => stack.holdBackPress(close) }),
     files: createBrowserFiles(),
     charts: createBrowserCharts(),
     webView: {

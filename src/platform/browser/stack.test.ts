@@ -341,6 +341,53 @@ describe('the back button', () => {
   });
 });
 
+describe('back over an overlay', () => {
+  it.each([
+    ['a page above the board', '/pages/index/company?id=1', ['pages/index/index', 'pages/index/company']],
+    ['a tab page', '/', ['pages/index/index']],
+  ])('should close only the overlay on %s, then go on as usual', async (_name, url, stack) => {
+    const screen = await openScreen(url);
+    const appHook = vi.fn(() => true);
+    registerAppHooks({ onBackPress: appHook });
+    const address = screen.history.location;
+    const closed: string[] = [];
+    screen.services.navigation.holdBackPress(() => closed.push('sheet'));
+    screen.services.navigation.holdBackPress(() => closed.push('viewer'));
+    log = [];
+    screen.history.back();
+    await settle();
+    expect(closed).toEqual(['viewer']);
+    expect(log).toEqual([]);
+    expect(appHook).not.toHaveBeenCalled();
+    expect(routes(screen)).toEqual(stack);
+    expect(screen.history.location).toBe(address);
+    screen.services.navigation.holdBackPress(() => closed.push('dialog'));
+    screen.history.back();
+    screen.history.back();
+    await settle();
+    expect(closed).toEqual(['viewer', 'dialog', 'sheet']);
+    expect(routes(screen)).toEqual(stack);
+    // nothing holds the key any more: the press reaches the page and the app
+    screen.history.back();
+    await settle();
+    if (stack.length > 1) expect(routes(screen)).toEqual(['pages/index/index']);
+    else expect(appHook).toHaveBeenCalledTimes(1);
+  });
+
+  it('should let a released overlay no longer take the press', async () => {
+    const screen = await openScreen('/');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await settle();
+    const close = vi.fn();
+    const release = screen.services.navigation.holdBackPress(close);
+    release();
+    screen.history.back();
+    await settle();
+    expect(close).not.toHaveBeenCalled();
+    expect(routes(screen)).toEqual(['pages/index/index']);
+  });
+});
+
 describe('page scrolling', () => {
   function scroller(screen: Screen, route: string): HTMLElement {
     const element = pageElement(screen, route)?.querySelector('.platform-page-scroll');

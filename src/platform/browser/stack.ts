@@ -157,6 +157,8 @@ export class PageStack {
   private readonly setDocumentTitle: (title: string) => void;
   private viewReady = false;
   private readonly viewReadyListeners: Array<() => void> = [];
+  /** open overlays, the last opened last; the next back press closes the last one */
+  private readonly overlays: Array<{ close: () => void }> = [];
 
   constructor(private readonly options: PageStackOptions) {
     for (const definition of options.pages) this.definitions.set(definition.route, definition);
@@ -429,6 +431,16 @@ export class PageStack {
 
   // ---- back presses ----
 
+  /** an overlay takes the back presses until it is released; see NavigationService.holdBackPress */
+  holdBackPress(close: () => void): () => void {
+    const overlay = { close };
+    this.overlays.push(overlay);
+    return () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at >= 0) this.overlays.splice(at, 1);
+    };
+  }
+
   /** the system back key, as a native shell would deliver it */
   pressBack(): void {
     this.history.go(-1);
@@ -461,6 +473,17 @@ export class PageStack {
     }
     const top = this.top;
     if (!top) return;
+    const overlay = this.overlays.pop();
+    if (overlay) {
+      // the press was the overlay's: it closes, the page and the app stay where they are
+      this.restoreEntries(target + 1, topIndex);
+      try {
+        overlay.close();
+      } catch (error) {
+        console.error('[platform] an overlay failed to close', error);
+      }
+      return;
+    }
     const event: BackPressEvent = { from: 'backbutton' };
     if (topIndex >= 1) {
       if (callPageHook(top.instance, 'onBackPress', event)) {

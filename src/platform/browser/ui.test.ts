@@ -25,6 +25,22 @@ function press(text: string): void {
   button.click();
 }
 
+/** the page stack's side of back presses: what holds them, and a press that goes to the last holder */
+function backKey() {
+  const holders: Array<() => void> = [];
+  return {
+    holders,
+    holdBackPress(close: () => void) {
+      holders.push(close);
+      return () => {
+        const at = holders.indexOf(close);
+        if (at >= 0) holders.splice(at, 1);
+      };
+    },
+    press: () => holders.pop()?.(),
+  };
+}
+
 afterEach(async () => {
   // the dialog is one shared instance: close it rather than tear its element out of the document
   closeDialog();
@@ -34,7 +50,8 @@ afterEach(async () => {
 
 describe('dialogs', () => {
   it('should resolve with the pressed button and open a second dialog only after the first closed', async () => {
-    const ui = createBrowserUi();
+    const back = backKey();
+    const ui = createBrowserUi(back);
     const first = ui.showModal({ title: '提示', content: '确定删除吗？', confirmText: '删除' });
     const second = ui.showModal({ content: '网络错误', showCancel: false });
     await settle();
@@ -46,14 +63,18 @@ describe('dialogs', () => {
     expect(visibleDialogs()[0]?.textContent).not.toContain('取消');
     press('确定');
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+    // a dialog answered by its buttons no longer holds the back key
+    expect(back.holders).toHaveLength(0);
   });
 
-  it('should answer cancel when the back button closes the dialog, and keep later dialogs coming', async () => {
-    const ui = createBrowserUi();
+  it('should answer cancel when a back press closes the dialog, and keep later dialogs coming', async () => {
+    const back = backKey();
+    const ui = createBrowserUi(back);
     const first = ui.showModal({ content: '确定删除吗？' });
     await settle();
     expect(visibleDialogs()).toHaveLength(1);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(back.holders).toHaveLength(1);
+    back.press();
     await expect(first).resolves.toEqual({ confirm: false, cancel: true });
     await settle();
     expect(visibleDialogs()).toHaveLength(0);
@@ -68,7 +89,7 @@ describe('dialogs', () => {
 describe('toasts', () => {
   it('should show the title and leave after the default 1500 ms', async () => {
     vi.useFakeTimers();
-    const ui = createBrowserUi();
+    const ui = createBrowserUi(backKey());
     ui.showToast({ title: '再按一次退出', icon: 'none' });
     await vi.advanceTimersByTimeAsync(10);
     const toast = () =>

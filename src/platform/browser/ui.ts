@@ -21,22 +21,29 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
 
 type ModalOptions = Parameters<UiService['showModal']>[0];
 
-function openDialog(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+export interface BrowserUiOptions {
+  /** the page stack's back-press hold: an open dialog takes the next back press */
+  holdBackPress: (close: () => void) => () => void;
+}
+
+function openDialog(
+  options: ModalOptions,
+  holdBackPress: BrowserUiOptions['holdBackPress'],
+): Promise<{ confirm: boolean; cancel: boolean }> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (confirm: boolean) => {
       if (settled) return;
       settled = true;
-      window.removeEventListener('popstate', onBack);
+      release();
       resolve({ confirm, cancel: !confirm });
     };
-    // the back button dismisses the dialog as a cancel; left to itself the dialog would close without
-    // an answer and every later dialog would wait behind it
-    const onBack = () => {
+    // back closes the dialog as a cancel and nothing else; closed without an answer, the dialog would leave
+    // its caller and every later dialog waiting
+    const release = holdBackPress(() => {
       closeDialog();
       settle(false);
-    };
-    window.addEventListener('popstate', onBack);
+    });
     showDialog({
       title: options.title || undefined,
       message: options.content,
@@ -57,7 +64,7 @@ function openDialog(options: ModalOptions): Promise<{ confirm: boolean; cancel: 
   });
 }
 
-export function createBrowserUi(): UiService {
+export function createBrowserUi({ holdBackPress }: BrowserUiOptions): UiService {
   // toasts and the loading indicator are separate, as on the phone
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | null = null;
@@ -79,9 +86,9 @@ export function createBrowserUi(): UiService {
       toast?.close();
       toast = null;
     },
-    showModal(options) {
+    showModal(modal) {
       // one dialog at a time: a second waits for the first to close, so no caller is left waiting
-      const shown = dialogs.then(() => openDialog(options));
+      const shown = dialogs.then(() => openDialog(modal, holdBackPress));
       dialogs = shown.then(() => undefined);
       return shown;
     },

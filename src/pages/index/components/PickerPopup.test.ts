@@ -91,4 +91,28 @@ describe('PopupBottom', () => {
     expect(wrapper.emitted('input')).toEqual([[false]]);
     expect(wrapper.find('.popup-bottom-sheet').attributes('style')).toContain('display: none');
   });
+
+  it('should take the back press while open and close on it like an overlay tap', async () => {
+    const wrapper = mount(PopupBottom, { props: { value: false } });
+    expect(fake.backHolders).toHaveLength(0);
+    await wrapper.setProps({ value: true });
+    expect(fake.backHolders).toHaveLength(1);
+    expect(fake.pressBack()).toBe(true);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+    expect(wrapper.find('.popup-bottom-sheet').attributes('style')).toContain('display: none');
+    expect(fake.backHolders).toHaveLength(0);
+    // the next press is the page's again
+    expect(fake.pressBack()).toBe(false);
+  });
+
+  it.each([
+    ['closed by its owner', (w: ReturnType<typeof mount>) => w.setProps({ value: false })],
+    ['unmounted with its page', (w: ReturnType<typeof mount>) => w.unmount()],
+  ])('should let go of the back key when %s', async (_case, close) => {
+    const wrapper = mount(PopupBottom, { props: { value: true } });
+    expect(fake.backHolders).toHaveLength(1);
+    await close(wrapper);
+    expect(fake.backHolders).toHaveLength(0);
+  });
 });
