@@ -36,11 +36,11 @@ function openAddress(url: string, target?: '_blank'): void {
 }
 
 export interface BrowserDeviceOptions {
-  /** the page stack's back-press hold: the open picture viewer takes the next back press */
-  holdBackPress: (close: () => void) => () => void;
+  /** the page stack's back-press hold: the open picture viewer takes the next back press; none without a stack */
+  holdBackPress?: (close: () => void) => () => void;
 }
 
-export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions): DeviceService {
+export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}): DeviceService {
   let releaseViewer: (() => void) | null = null;
   const viewerClosed = () => {
     releaseViewer?.();
@@ -87,7 +87,7 @@ export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions): De
         closeOnPopstate: false,
         onClose: viewerClosed,
       });
-      if (viewer) releaseViewer = holdBackPress(() => viewer.close());
+      if (viewer && holdBackPress) releaseViewer = holdBackPress(() => viewer.close());
     },
     async openDocument({ filePath, fileType, showMenu }) {
       const address = documentAddress(filePath, fileType, showMenu);

@@ -243,7 +243,7 @@ describe('documents', () => {
 
   it('should open the document once in a new browser tab, leaving the app where it is', async () => {
     const { opened, clicks } = browserWindowOpen(false);
-    await createBrowserDevice({ holdBackPress: () => () => undefined }).openDocument({
+    await createBrowserDevice().openDocument({
       filePath: 'blob:http://localhost/1',
     });
     expect(opened).toHaveLength(1);
@@ -277,7 +277,7 @@ describe('documents', () => {
 
   it('should fall back to a link into a new tab when the window is blocked', async () => {
     const { clicks } = browserWindowOpen(true);
-    await createBrowserDevice({ holdBackPress: () => () => undefined }).openDocument({
+    await createBrowserDevice().openDocument({
       filePath: 'blob:http://localhost/1',
     });
     expect(clicks).toEqual([{ href: 'blob:http://localhost/1', target: '_blank' }]);
