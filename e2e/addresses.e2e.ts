@@ -74,7 +74,7 @@ describe('query values on the way to a page', () => {
     await page.waitForURL('**/pages/index/company?**');
     const address = page.url();
     await page.reload();
-    await page.waitForFunction(() => document.title === '企业详情');
+    await page.locator('.platform-page--top[data-route="pages/index/company"]').waitFor();
     assert.equal(page.url(), address);
     assert.equal(decodeURIComponent(rawQuery(page.url(), 'name') ?? ''), NAMES[0]);
     assert.deepEqual(uncaughtErrors(page), []);
