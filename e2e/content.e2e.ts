@@ -224,3 +224,21 @@ describe('news', () => {
     await context.close();
   });
 });
+
+describe('content pages of their own', () => {
+  it('should show the corn forecasts and news at their own addresses', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto('/pages/priceForecast/index');
+    const forecasts = onPage(page, 'pages/priceForecast/index').locator('[data-test="forecast-item"]');
+    await forecasts.nth(9).waitFor();
+    await loaded(page);
+    await screenshot(page, 'forecast-page');
+    await page.goto('/pages/news/index');
+    const news = onPage(page, 'pages/news/index').locator('[data-test="news-item"]');
+    await news.nth(9).waitFor();
+    await loaded(page);
+    await screenshot(page, 'news-page');
+    assertClean(page);
+    await context.close();
+  });
+});
