@@ -93,11 +93,28 @@ export function moduleOf(path: string): ModuleName | null {
   }
 }
 
-const HIDDEN_QUERY = /([?&](?:signature|nonce|secret|sign_secret)=)[^&]*/gi;
+const HIDDEN_NAMES = new Set(['signature', 'nonce', 'secret', 'sign_secret']);
 
-/** A URL fit for the log: the signature and nonce are replaced. */
+/** A query name as the query parser reads it: escapes and plus signs decoded, lenient about bad escapes. */
+function decodedName(name: string): string {
+  return name
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9a-f]{2})/gi, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)))
+    .toLowerCase();
+}
+
+/** A URL fit for the log: the values of the signature, the nonce and any secret are replaced. */
 export function redactUrl(url: string): string {
-  return url.replace(HIDDEN_QUERY, '$1[hidden]');
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const pairs = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=', 1)[0] ?? '';
+      return HIDDEN_NAMES.has(decodedName(name)) ? `${name}=[hidden]` : pair;
+    });
+  return `${url.slice(0, mark + 1)}${pairs.join('&')}`;
 }
 
 function clientOf(request: FastifyRequest): string {
@@ -240,9 +257,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // built assets carry a content hash in their names; everything else is checked on every load
     app.addHook('onSend', async (request, reply) => {
       if (request.url.startsWith(`${API_PREFIX}/`) || reply.hasHeader('cache-control')) return;
+      // only an asset that was found may be kept for good: a missing one may exist after the next deploy
+      const found = reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304;
       reply.header(
         'cache-control',
-        request.url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        found && request.url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     });
   }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, moduleOf, redactUrl } from '../src/app';
 import { openDatabase } from '../src/db/index';
-import { call, makeApp, NOW, post, SECRET } from './helpers';
+import { call, makeApp, NOW, post, SECRET, signedUrl } from './helpers';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -81,10 +81,26 @@ describe('security headers and origins', () => {
   it.each([
     ['/api/v1/price/chartData/home/1?regionIds=1&nonce=ab12&timestamp=1&signature=deadbeef', 'deadbeef'],
     ['/x?secret=hunter2&a=1', 'hunter2'],
+    ['/api/v1/price/chartData/home/1?%6eonce=ab12&timestamp=1&%73ignature=deadbeef', 'deadbeef'],
+    ['/api/v1/price/chartData/home/1?%6Eonce=c0ffee15&timestamp=1', 'c0ffee15'],
+    ['/x?Sign%5Fsecret=hunter2', 'hunter2'],
   ])('should keep signatures and secrets out of logged addresses: %s', (url, hidden) => {
     const logged = redactUrl(url);
     expect(logged).not.toContain(hidden);
     expect(logged).toContain('[hidden]');
+  });
+
+  it('should leave the other parameters of a logged address as they are', () => {
+    expect(redactUrl('/x?a=1&%6eonce=2&b=%zz&c')).toBe('/x?a=1&%6eonce=[hidden]&b=%zz&c');
+    expect(redactUrl('/x')).toBe('/x');
+  });
+
+  it('should hide an escaped nonce name that the server reads as the nonce', async () => {
+    app = await makeApp();
+    const url = signedUrl('/price/chartData/home/1', {}, { nonce: 'abc987' }).replace('&nonce=', '&%6eonce=');
+    // accepted, so the escaped name really is the nonce to the server
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    expect(redactUrl(url)).not.toContain('abc987');
   });
 });
 
@@ -126,6 +142,13 @@ describe('serving the app', () => {
   it('should answer 404 for a missing file outside the page routes', async () => {
     app = await makeApp({ staticDir: builtApp() });
     expect((await app.inject({ method: 'GET', url: '/media/none.png' })).statusCode).toBe(404);
+  });
+
+  it('should not let a missing asset be cached for good', async () => {
+    app = await makeApp({ staticDir: builtApp() });
+    const missing = await app.inject({ method: 'GET', url: '/assets/nonexist.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['cache-control']).toBe('no-cache');
   });
 });
 
