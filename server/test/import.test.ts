@@ -86,6 +86,43 @@ describe('price import', () => {
   });
 
   it.each([
+    ['1900-01-01', false],
+    ['1999-12-31', false],
+    ['2000-01-01', true],
+  ])('should take the date %s only from 2000 on: %s', (day, ok) => {
+    const result = importPricesCsv(seeded(), csv(`长春金穗玉米生化有限公司,玉米,${day},1.2,`), NOW);
+    expect(result.ok).toBe(ok);
+    if (!ok) expect(result.errors).toEqual([{ line: 2, message: `日期 ${day} 早于 2000-01-01` }]);
+  });
+
+  it('should import prices far from the recent ones but name each in a warning', () => {
+    const db = seeded();
+    const result = importPricesCsv(
+      db,
+      csv(
+        '长春金穗玉米生化有限公司,玉米,2026-03-10,0.001,',
+        '松原丰源淀粉有限公司,玉米,2026-03-10,99.999,',
+        '济南泉城面粉有限公司,小麦,2026-03-10,1.40,',
+      ),
+      NOW,
+    );
+    expect(result.ok).toBe(true);
+    expect(result.added + result.updated).toBe(3);
+    expect(result.warnings.map((w) => w.line)).toEqual([2, 3]);
+    expect(result.warnings[0]?.message).toMatch(
+      /^价格 0\.001 元\/斤与该企业近期均价 1\.\d{3} 元\/斤相差 100%，请核对$/,
+    );
+  });
+
+  it('should compare with the crop when the company has no recent prices', () => {
+    const db = seeded();
+    db.prepare('DELETE FROM company_price WHERE company_id = 1 AND crop_id = 1').run();
+    const result = importPricesCsv(db, csv('长春金穗玉米生化有限公司,玉米,2026-03-10,2.5,'), NOW);
+    expect(result.ok).toBe(true);
+    expect(result.warnings[0]?.message).toContain('与该作物近期均价');
+  });
+
+  it.each([
     ['1.235', 1235],
     ['1.2', 1200],
     ['0.999', 999],

@@ -33,6 +33,10 @@ function main(): number {
     console.log(
       `导入完成：共 ${result.rows} 行，新增 ${result.added}，更新 ${result.updated}，未变 ${result.unchanged}`,
     );
+    if (result.warnings.length > 0) {
+      console.warn(`以下 ${result.warnings.length} 行已导入，但价格与近期相差较大，请核对：`);
+      for (const warning of result.warnings) console.warn(`  第 ${warning.line} 行：${warning.message}`);
+    }
     return 0;
   } finally {
     db.close();

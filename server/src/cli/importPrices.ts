@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { dayStart, parseDay, todayOf } from '../days';
+import { addDays, dayStart, parseDay, todayOf } from '../days';
 
 // Company prices from a CSV file, all or nothing: every row is checked first, and only a file without
 // a single bad row is written, in one transaction. Writing the same row again changes nothing.
@@ -15,6 +15,8 @@ export interface RowError {
 export interface ImportResult {
   ok: boolean;
   errors: RowError[];
+  /** rows that were taken but look unlikely, for the operator to check */
+  warnings: RowError[];
   rows: number;
   added: number;
   updated: number;
@@ -69,6 +71,15 @@ export function parseCsv(text: string): { lines: ParsedLine[]; error?: RowError 
   return { lines };
 }
 
+/** Prices before this day are certainly a mistake: no market data reaches back that far. */
+export const EARLIEST_DAY = '2000-01-01';
+/** How far a price may stray from the recent ones before the report asks for a second look. */
+export const PRICE_WARNING_SHARE = 0.3;
+/** The recent prices a new one is compared with: the company's last ones, else the crop's. */
+const RECENT_COMPANY_PRICES = 10;
+const RECENT_COMPANY_DAYS = 60;
+const RECENT_CROP_DAYS = 30;
+
 const PRICE_PATTERN = /^(\d{1,2})(?:\.(\d{1,3}))?$/;
 const TIME_PATTERN = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -99,7 +110,7 @@ interface CheckedRow {
 }
 
 export function importPricesCsv(db: Db, text: string, now: number): ImportResult {
-  const result: ImportResult = { ok: false, errors: [], rows: 0, added: 0, updated: 0, unchanged: 0 };
+  const result: ImportResult = { ok: false, errors: [], warnings: [], rows: 0, added: 0, updated: 0, unchanged: 0 };
   const parsed = parseCsv(text);
   if (parsed.error) {
     result.errors.push(parsed.error);
@@ -174,6 +185,10 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
       fail(`日期 ${dayText} 晚于今天`);
       continue;
     }
+    if (dayText < EARLIEST_DAY) {
+      fail(`日期 ${dayText} 早于 ${EARLIEST_DAY}`);
+      continue;
+    }
     const priceText = column(cells, 'price');
     const priceMilli = priceToMilli(priceText);
     if (priceMilli === null) {
@@ -202,6 +217,7 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
 
   if (body.length === 0) result.errors.push({ line: header.line, message: '文件中没有价格行' });
   if (result.errors.length > 0) return result;
+  result.warnings = unlikelyPrices(db, checked);
 
   const existing = db.prepare(
     'SELECT price_milli, update_time FROM company_price WHERE company_id = ? AND crop_id = ? AND day = ?',
@@ -229,4 +245,36 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
   result.rows = checked.length;
   result.ok = true;
   return result;
+}
+
+const yuan = (milli: number) => (milli / 1000).toFixed(3);
+
+/** Rows whose price lies far from the company's recent prices (or, without those, the crop's). */
+function unlikelyPrices(db: Db, rows: CheckedRow[]): RowError[] {
+  const companyRecent = db.prepare(
+    `SELECT AVG(price_milli) AS average FROM (SELECT price_milli FROM company_price
+       WHERE company_id = ? AND crop_id = ? AND day < ? AND day >= ? ORDER BY day DESC LIMIT ${RECENT_COMPANY_PRICES})`,
+  );
+  const cropRecent = db.prepare(
+    'SELECT AVG(price_milli) AS average FROM company_price WHERE crop_id = ? AND day < ? AND day >= ?',
+  );
+  const warnings: RowError[] = [];
+  for (const row of rows) {
+    const own = companyRecent.get(row.companyId, row.cropId, row.day, addDays(row.day, -RECENT_COMPANY_DAYS)) as {
+      average: number | null;
+    };
+    const crop = cropRecent.get(row.cropId, row.day, addDays(row.day, -RECENT_CROP_DAYS)) as {
+      average: number | null;
+    };
+    const average = own.average ?? crop.average;
+    if (average === null || average <= 0) continue;
+    const share = Math.abs(row.priceMilli - average) / average;
+    if (share <= PRICE_WARNING_SHARE) continue;
+    const whose = own.average !== null ? '该企业' : '该作物';
+    warnings.push({
+      line: row.line,
+      message: `价格 ${yuan(row.priceMilli)} 元/斤与${whose}近期均价 ${yuan(Math.round(average))} 元/斤相差 ${Math.round(share * 100)}%，请核对`,
+    });
+  }
+  return warnings;
 }
