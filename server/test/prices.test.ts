@@ -213,3 +213,98 @@ describe('local prices', () => {
     expect((await call(app, { method: 'DELETE', url: '/api/v1/price/report/99999' })).status).toBe(404);
   });
 });
+
+describe('posting times', () => {
+  const at = (hour: number, minute = 0) => new Date(2026, 2, 10, hour, minute, 0).getTime();
+  const midnight = new Date(2026, 2, 10).getTime();
+  const board = async (now: number) => {
+    const app = await makeApp({ now: () => now });
+    const reply = await call<HomeChartReply>(app, {
+      method: 'GET',
+      url: signedUrl('/price/chartData/home/1', { regionIds: '1,2,3,4,5' }, { now }),
+    });
+    await app.close();
+    expect(reply.body.code).toBe(1);
+    return reply.body.data;
+  };
+  const records = (data: HomeChartReply) => data.regionDataList.flatMap((r) => r.priceList);
+  let early: HomeChartReply;
+  let morning: HomeChartReply;
+  let posted: HomeChartReply;
+  let later: HomeChartReply;
+  beforeAll(async () => {
+    [early, morning, posted, later] = await Promise.all([board(at(5)), board(at(7, 30)), board(at(9)), board(at(16))]);
+  });
+
+  it('should stamp today with fixed posting times between 05:00 and 09:00, the same at every request', () => {
+    const today = records(posted).filter((p) => p.updateTime >= midnight);
+    expect(today.length).toBeGreaterThan(records(posted).length / 3);
+    for (const p of today) {
+      expect(p.updateTime).toBeGreaterThanOrEqual(at(5));
+      expect(p.updateTime).toBeLessThan(at(9));
+    }
+    expect(records(later)).toEqual(records(posted));
+    expect(later.todayDetail).toEqual(posted.todayDetail);
+  });
+
+  it('should list at 05:00 what the companies posted last, with that posting time and change', () => {
+    const final = new Map(records(posted).map((p) => [p.companyId, p]));
+    for (const region of early.regionDataList) {
+      const yesterday = new Map(region.yesterdayPriceList.map((p) => [p.companyId, p]));
+      for (const p of region.priceList) {
+        expect(p.updateTime).toBeLessThan(midnight);
+        // a company that posts today still shows yesterday's posting; one that keeps its price
+        // without posting shows that price, unchanged against yesterday
+        const keeps = (final.get(p.companyId)?.updateTime ?? 0) < midnight;
+        expect(p).toEqual(keeps ? final.get(p.companyId) : yesterday.get(p.companyId));
+      }
+    }
+    // so no row can read as a confirmation after midnight
+    const d = early.todayDetail;
+    const list = records(early);
+    expect(d.upTotal).toBe(list.filter((p) => (p.minusYesterday ?? 0) > 0).length);
+    expect(d.downTotal).toBe(list.filter((p) => (p.minusYesterday ?? 0) < 0).length);
+    expect(d.sameTotal).toBe(list.filter((p) => p.minusYesterday === 0).length);
+    expect(d.priceAverage).toBe((averageMilli(list.map((p) => milli(p.price))) ?? 0) / 1000);
+    expect(d.priceChange).toBe(0);
+    // the chart's today is the price standing at 05:00
+    for (const region of early.regionDataList) expect(region.averageArr.at(-1)).toBe(region.averageArr.at(-2));
+  });
+
+  it('should never stamp a row with the request time, and show each company as posted or as the day before', () => {
+    const now = at(7, 30);
+    const byId = (data: HomeChartReply, list: 'priceList' | 'yesterdayPriceList') =>
+      new Map(data.regionDataList.flatMap((r) => r[list]).map((p) => [p.companyId, p]));
+    const final = byId(posted, 'priceList');
+    const before = byId(posted, 'yesterdayPriceList');
+    let postedSoFar = 0;
+    for (const p of records(morning)) {
+      expect(p.updateTime).not.toBe(now);
+      expect(p.updateTime).toBeLessThanOrEqual(now);
+      const keeps = final.get(p.companyId)!.updateTime < midnight;
+      const expected = p.updateTime >= midnight || keeps ? final.get(p.companyId) : before.get(p.companyId);
+      expect(p).toEqual(expected);
+      if (p.updateTime >= midnight) postedSoFar += 1;
+    }
+    expect(postedSoFar).toBeGreaterThan(0);
+    expect(postedSoFar).toBeLessThan(
+      records(morning).filter((p) => final.get(p.companyId)!.updateTime >= midnight).length,
+    );
+  });
+
+  it("should leave today out of a company's chart until it posted", async () => {
+    const company = records(posted).find((p) => p.updateTime >= at(6));
+    expect(company).toBeDefined();
+    const chart = async (now: number) => {
+      const app = await makeApp({ now: () => now });
+      const reply = await call<{ datePrices: Array<number | null> }>(app, {
+        method: 'GET',
+        url: signedUrl(`/price/chartData/company/${company!.companyId}`, { cropId: 1 }, { now }),
+      });
+      await app.close();
+      return reply.body.data.datePrices;
+    };
+    expect((await chart(at(5))).at(-1)).toBeNull();
+    expect((await chart(at(9))).at(-1)).toBe(company!.price);
+  });
+});

@@ -67,16 +67,17 @@ describe('chart data kept between requests', () => {
   });
 
   it('should not keep a reply past the moment a price of today falls due', async () => {
-    // before the day's stamps come due the reply stamps those prices with the present moment
+    // before the day's prices are posted the reply lists the prices posted the day before
+    const midnight = new Date(2026, 2, 10).getTime();
     let now = new Date(2026, 2, 10, 0, 30, 0).getTime();
     app = await makeApp({ now: () => now });
     const early = await chartData(app, now);
     const stamps = early.regionDataList.flatMap((r) => r.priceList.map((p) => p.updateTime));
-    expect(stamps).toContain(now);
+    expect(Math.max(...stamps)).toBeLessThan(midnight);
     now = new Date(2026, 2, 10, 20, 0, 0).getTime();
     const late = await chartData(app, now);
     const lateStamps = late.regionDataList.flatMap((r) => r.priceList.map((p) => p.updateTime));
-    expect(lateStamps).not.toContain(new Date(2026, 2, 10, 0, 30, 0).getTime());
+    expect(Math.max(...lateStamps)).toBeGreaterThan(midnight);
     expect(Math.max(...lateStamps)).toBeLessThan(now);
   });
 

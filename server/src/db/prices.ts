@@ -11,6 +11,7 @@ export const HOME_CHART_DAYS = 30;
 export const COMPANY_CHART_DAYS = 60;
 
 export const toYuan = (milli: number): number => milli / 1000;
+const milliOf = (yuan: number): number => Math.round(yuan * 1000);
 
 /** Mean of thousandths, to the nearest thousandth, halves upward. */
 export function averageMilli(values: number[]): number | null {
@@ -81,26 +82,46 @@ export interface HomeChartReply {
   };
 }
 
-function priceRecords(
-  companyIds: number[],
-  byCompanyDay: Map<string, DayPriceRow>,
-  day: string,
-  dayBefore: string,
-  now: number,
-): PriceRecordReply[] {
-  const records: PriceRecordReply[] = [];
-  for (const companyId of companyIds) {
-    const row = byCompanyDay.get(`${companyId}|${day}`);
-    if (!row) continue;
-    const before = byCompanyDay.get(`${companyId}|${dayBefore}`);
-    records.push({
+/**
+ * Posted prices by company and day. A company's row of a day counts once its posting time has come;
+ * before that the company still stands at the price it last posted, with that posting's time and
+ * change, so no row is ever stamped with a time that has not come yet.
+ */
+class PostedPrices {
+  private readonly byCompanyDay: Map<string, DayPriceRow>;
+
+  constructor(
+    rows: DayPriceRow[],
+    private readonly now: number,
+  ) {
+    this.byCompanyDay = new Map(rows.map((row) => [`${row.company_id}|${row.day}`, row]));
+  }
+
+  private row(companyId: number, day: string): DayPriceRow | undefined {
+    const row = this.byCompanyDay.get(`${companyId}|${day}`);
+    return row && row.update_time <= this.now ? row : undefined;
+  }
+
+  /** The company's row standing on `day`: that day's once posted, else the day before's. */
+  standing(companyId: number, day: string): DayPriceRow | undefined {
+    return this.row(companyId, day) ?? this.row(companyId, addDays(day, -1));
+  }
+
+  record(companyId: number, day: string): PriceRecordReply | undefined {
+    const row = this.standing(companyId, day);
+    if (!row) return undefined;
+    const before = this.row(companyId, addDays(row.day, -1));
+    return {
       companyId,
       price: toYuan(row.price_milli),
-      // a demo price of today is stamped with its morning; never show a time that has not come yet
-      updateTime: Math.min(row.update_time, now),
+      updateTime: row.update_time,
       minusYesterday: before ? toYuan(row.price_milli - before.price_milli) : null,
-    });
+    };
   }
+}
+
+function priceRecords(companyIds: number[], posted: PostedPrices, day: string): PriceRecordReply[] {
+  const records = companyIds.flatMap((companyId) => posted.record(companyId, day) ?? []);
   return records.sort((a, b) => b.price - a.price || a.companyId - b.companyId);
 }
 
@@ -120,7 +141,8 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
   const today = days[days.length - 1] as string;
   const yesterday = addDays(today, -1);
   const dayBeforeYesterday = addDays(today, -2);
-  const firstDay = dateRange[0] < dayBeforeYesterday ? dateRange[0] : dayBeforeYesterday;
+  // a day before the chart and before the day before yesterday, for the rows standing in for unposted ones
+  const firstDay = addDays(dateRange[0] < dayBeforeYesterday ? dateRange[0] : dayBeforeYesterday, -1);
 
   const rows = db
     .prepare(
@@ -128,7 +150,7 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
         WHERE crop_id = ? AND day >= ? AND day <= ?`,
     )
     .all(cropId, firstDay, today) as DayPriceRow[];
-  const byCompanyDay = new Map(rows.map((row) => [`${row.company_id}|${row.day}`, row]));
+  const posted = new PostedPrices(rows, now);
 
   const memberStmt = db.prepare('SELECT company_id FROM region_company WHERE region_id = ? ORDER BY company_id');
   const companyIds = new Set<number>();
@@ -137,7 +159,7 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
     for (const id of members) companyIds.add(id);
     const averageArr = days.map((day) => {
       const values = members.flatMap((id) => {
-        const row = byCompanyDay.get(`${id}|${day}`);
+        const row = posted.standing(id, day);
         return row ? [row.price_milli] : [];
       });
       const average = averageMilli(values);
@@ -147,8 +169,8 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
       id: region.id,
       name: region.name,
       averageArr,
-      priceList: priceRecords(members, byCompanyDay, today, yesterday, now),
-      yesterdayPriceList: priceRecords(members, byCompanyDay, yesterday, dayBeforeYesterday, now),
+      priceList: priceRecords(members, posted, today),
+      yesterdayPriceList: priceRecords(members, posted, yesterday),
     };
   });
 
@@ -159,14 +181,15 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
   let sameTotal = 0;
   const todayValues: number[] = [];
   const yesterdayValues: number[] = [];
+  // the counts follow the records the board lists: each one's own change
   for (const id of allCompanies) {
-    const todayRow = byCompanyDay.get(`${id}|${today}`);
-    const before = byCompanyDay.get(`${id}|${yesterday}`);
-    if (todayRow) todayValues.push(todayRow.price_milli);
+    const record = posted.record(id, today);
+    const before = posted.standing(id, yesterday);
+    if (record) todayValues.push(milliOf(record.price));
     if (before) yesterdayValues.push(before.price_milli);
-    if (!todayRow || !before) continue;
-    if (todayRow.price_milli > before.price_milli) upTotal += 1;
-    else if (todayRow.price_milli < before.price_milli) downTotal += 1;
+    if (!record || record.minusYesterday === null) continue;
+    if (record.minusYesterday > 0) upTotal += 1;
+    else if (record.minusYesterday < 0) downTotal += 1;
     else sameTotal += 1;
   }
   const todayAverage = averageMilli(todayValues);
@@ -212,9 +235,11 @@ export function companyChartData(db: Db, companyId: number, cropId: number, now:
   const dateRange = dateRangeEndingOn(new Date(now), COMPANY_CHART_DAYS);
   const rows = db
     .prepare(
-      'SELECT day, price_milli FROM company_price WHERE company_id = ? AND crop_id = ? AND day >= ? AND day <= ?',
+      // a price counts from its posting time on
+      `SELECT day, price_milli FROM company_price
+        WHERE company_id = ? AND crop_id = ? AND day >= ? AND day <= ? AND update_time <= ?`,
     )
-    .all(companyId, cropId, dateRange[0], dateRange[1]) as Array<{ day: string; price_milli: number }>;
+    .all(companyId, cropId, dateRange[0], dateRange[1], now) as Array<{ day: string; price_milli: number }>;
   if (rows.length === 0) throw notFound(`该企业暂无${crop.name}价格`);
   const byDay = new Map(rows.map((row) => [row.day, row.price_milli]));
   const datePrices = buildDateSeries(dateRange[0], dateRange[1]).map((date) => {

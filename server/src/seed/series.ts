@@ -33,7 +33,7 @@ export function nextPrice(
   band: PriceBand,
 ): PriceStep {
   const random = randomFrom(`price:${companyId}:${cropId}:${day}`);
-  const morning = dayStart(day) + 6 * 3600000 + intBetween(random, 0, 6 * 3600 - 1) * 1000;
+  const morning = postingTime(day, random);
   const unchanged = random() < (confirmsDaily(companyId) ? 0.75 : 0.45);
   if (unchanged) {
     const updatedToday = confirmsDaily(companyId) || random() < 0.5;
@@ -46,6 +46,16 @@ export function nextPrice(
   const high = band.centre + band.spread;
   const priceMilli = Math.max(low, Math.min(high, previous.priceMilli + (up ? step : -step)));
   return { priceMilli, updateTime: morning };
+}
+
+/** Factories post between 05:00 and 09:00; the board shows a price from its posting time on. */
+export const POSTING_START_HOUR = 5;
+export const POSTING_END_HOUR = 9;
+
+/** A company's posting time of `day`, the first draw of its day's sequence, so it is fixed for the day. */
+function postingTime(day: string, random: () => number): number {
+  const window = (POSTING_END_HOUR - POSTING_START_HOUR) * 3600;
+  return dayStart(day) + POSTING_START_HOUR * 3600000 + intBetween(random, 0, window - 1) * 1000;
 }
 
 /** The first row of a demo series. */
