@@ -192,3 +192,137 @@ describe('orders for sale', () => {
     await context.close();
   });
 });
+
+/** Nong'an county: the demo traders lie around the counties of Jilin */
+const NONGAN = { latitude: 44.4329, longitude: 125.1848 };
+
+async function openWithPosition(granted: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openPhone(browser);
+  if (granted) {
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(NONGAN);
+  } else {
+    await phone.context.clearPermissions();
+  }
+  await watchAddresses(phone.context);
+  return phone;
+}
+
+async function showTab(page: Page, caption: string): Promise<void> {
+  await sale(page).locator('.tab-menu-item', { hasText: caption }).tap();
+}
+
+const distances = async (page: Page) =>
+  (await sale(page).locator('[data-test="trader-distance"]').allInnerTexts()).map(Number);
+
+const ascending = (values: number[]) => values.every((value, i) => i === 0 || (values[i - 1] ?? 0) <= value);
+
+describe('buyers and dealers near the user', () => {
+  it('should list buyers and then dealers nearest first, and count a call at once', async () => {
+    const { context, page } = await openWithPosition(true);
+    await page.goto('/pages/sale/index');
+    await sale(page).locator('[data-test="order-item"]').first().waitFor();
+    await showTab(page, '收购商');
+    const cards = sale(page).locator('[data-test="trader-card"]');
+    await cards.nth(9).waitFor();
+    const buyers = await distances(page);
+    assert.ok(buyers[0]! < 20, `the nearest buyer is close to the phone: ${buyers[0]} km`);
+    assert.ok(ascending(buyers), `buyers by distance: ${buyers.join(', ')}`);
+    assert.deepEqual(
+      new Set(await sale(page).locator('[data-test="trader-type"]').allInnerTexts()),
+      new Set(['收购商', '粮庄']),
+    );
+    await screenshot(page, 'sale-buyers');
+
+    // the buyers' list scrolls in its own area: the rest arrives page by page at its end
+    const end = sale(page).locator('[data-test="traders-end"]');
+    for (let i = 0; i < 5 && !(await end.isVisible()); i++) {
+      const shown = await cards.count();
+      await sale(page)
+        .locator('.traders .scroll-list')
+        .evaluate(async (element) => {
+          element.scrollTop = element.scrollHeight - element.clientHeight - 300;
+          for (let f = 0; f < 2; f++) await new Promise((resolve) => requestAnimationFrame(resolve));
+          element.scrollTop = element.scrollHeight;
+        });
+      await page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('.platform-page[data-route="pages/sale/index"] [data-test="trader-card"]').length >
+            count || document.querySelector('[data-test="traders-end"]') !== null,
+        shown,
+      );
+    }
+    await end.waitFor();
+    const total = await cards.count();
+    assert.equal((await end.innerText()).trim(), `共${total}个收购商，已加载完毕`);
+    assert.ok(ascending(await distances(page)));
+
+    const first = cards.first();
+    const before = Number.parseInt(await first.locator('[data-test="trader-contacted"]').innerText(), 10);
+    await first.locator('[data-test="trader-call"]').tap();
+    await first.locator('[data-test="trader-contacted"]', { hasText: `${before + 1}人已联系` }).waitFor();
+    assert.match((await opened(page)).links[0] ?? '', /^tel:\d{11}$/);
+    assert.equal(new URL(page.url()).pathname, '/pages/sale/index', 'the call does not open the trader');
+
+    await showTab(page, '设备商');
+    await sale(page).locator('[data-test="trader-type"]', { hasText: '设备商' }).first().waitFor();
+    await sale(page).locator('[data-test="traders-end"]', { hasText: '设备商' }).waitFor();
+    assert.deepEqual(
+      new Set(await sale(page).locator('[data-test="trader-type"]').allInnerTexts()),
+      new Set(['设备商']),
+    );
+    assert.ok(ascending(await distances(page)));
+    assert.ok((await sale(page).locator('[data-test="trader-products"]').count()) > 0);
+    await screenshot(page, 'sale-dealers');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should open a buyer with the list’s distance and call from the detail page', async () => {
+    const { context, page } = await openWithPosition(true);
+    await page.goto('/pages/sale/index');
+    await showTab(page, '收购商');
+    const buyer = sale(page)
+      .locator('[data-test="trader-card"]')
+      .filter({ has: page.locator('[data-test="trader-type"]', { hasText: /^收购商$/ }) })
+      .first();
+    await buyer.waitFor();
+    const name = (await buyer.locator('[data-test="trader-name"]').innerText()).trim();
+    const distance = (await buyer.locator('[data-test="trader-distance"]').innerText()).trim();
+    await buyer.locator('[data-test="trader-name"]').tap();
+    await page.waitForURL('**/pages/traders/detail?id=*');
+    const root = page.locator('.platform-page[data-route="pages/traders/detail"]');
+    await root.locator('[data-test="detail-name"]', { hasText: name }).waitFor();
+    await page.waitForFunction(() => document.title === '收购商详情');
+    assert.equal((await root.locator('[data-test="detail-distance"]').innerText()).trim(), distance);
+    assert.equal((await root.locator('[data-test="detail-type"]').innerText()).trim(), '收购商');
+    assert.ok((await root.locator('[data-test="detail-crops"] .detail-pill').count()) > 0);
+    await screenshot(page, 'trader-detail');
+    await root.locator('[data-test="detail-call"]').tap();
+    await page.waitForFunction(() => (window as unknown as { __opened: Opened }).__opened.links.length > 0);
+    assert.match((await opened(page)).links[0] ?? '', /^tel:\d{11}$/);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should ask for the position when it is refused, then explain the browser setting', async () => {
+    const { context, page } = await openWithPosition(false);
+    await page.goto('/pages/sale/index');
+    await sale(page).locator('[data-test="order-item"]').first().waitFor();
+    const traderCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/trader')) traderCalls.push(request.url());
+    });
+    await showTab(page, '收购商');
+    const dialog = page.locator('.platform-modal').filter({ visible: true });
+    await dialog.getByText('请授权位置信息，查看附近的收购商').waitFor();
+    assert.equal((await dialog.locator('.van-dialog__header').innerText()).trim(), '温馨提示');
+    assert.equal(await dialog.locator('.van-dialog__cancel').count(), 0);
+    await screenshot(page, 'sale-location-refused');
+    await dialog.locator('.van-dialog__confirm').tap();
+    await page.locator('.platform-modal').filter({ visible: true }).getByText('开启定位权限').waitFor();
+    assert.deepEqual(traderCalls, []);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});

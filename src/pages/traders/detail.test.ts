@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { installFakePlatform, mountPage, unmountPage, type FakePlatform } from '@/platform/testing';
+import type { TraderRecord } from '@/api/types';
+import { orderManager } from '@/api/orderManager';
+import { createAppStore } from '@/store';
+import { fontSizeMixin } from '@/store/fontSizeMixin';
+import { fail, ok, pathOf } from '@/pages/sale/testSupport';
+import TraderDetail from './detail.vue';
+
+let fake: FakePlatform;
+let wrapper: VueWrapper | null = null;
+
+const CROPS = { crops: [{ id: 1, name: '玉米', sortNumber: 1 }], collections: [] };
+
+function trader(fields: Partial<TraderRecord> = {}): TraderRecord {
+  return {
+    id: 4,
+    type: 1,
+    name: '王经理（玉米收购）',
+    avatar: '/media/avatars/trader-1.png',
+    mobile: '13804330081',
+    gender: 1,
+    purchaseCrops: '1,玉米棒,7',
+    transportCars: '半挂车,前四后八',
+    saleProducts: '',
+    images: '',
+    address: '吉林省长春市农安县粮食市场12号',
+    description: '现款结算。',
+    contactedCount: 6,
+    ...fields,
+  };
+}
+
+function serve(record: TraderRecord | null) {
+  fake.respond((options) => {
+    const path = pathOf(options);
+    if (path === '/common/crop/all') return ok(CROPS);
+    if (path === '/trader/4') return record ? ok(record) : fail('未找到该收购商');
+    return ok(null);
+  });
+}
+
+beforeEach(() => {
+  fake = installFakePlatform({ pages: [{ route: 'pages/traders/detail', query: {} }] });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  if (wrapper) unmountPage(wrapper);
+  wrapper = null;
+});
+
+async function open(query: Record<string, string> = { id: '4', distance: '3.2' }): Promise<VueWrapper> {
+  wrapper = await mountPage(TraderDetail, {
+    query,
+    global: { plugins: [createAppStore()], mixins: [fontSizeMixin] },
+  });
+  for (let i = 0; i < 5; i++) await flushPromises();
+  return wrapper;
+}
+
+const text = (testId: string) => wrapper!.find(`[data-test="${testId}"]`).text();
+const exists = (testId: string) => wrapper!.find(`[data-test="${testId}"]`).exists();
+const pills = (testId: string) =>
+  wrapper!
+    .find(`[data-test="${testId}"]`)
+    .findAll('.detail-pill')
+    .map((p) => p.text());
+
+describe('buyer detail', () => {
+  it('should show a buyer with crops, vehicles, address, description and the bottom bar', async () => {
+    serve(trader());
+    await open();
+    expect(fake.loadingHistory.map((l) => l.action)).toEqual(['show', 'hide']);
+    expect(fake.loadingHistory[0]?.options).toEqual({ title: '加载中...' });
+    expect(fake.titles).toEqual(['收购商详情']);
+    expect(text('detail-name')).toBe('王经理（玉米收购）');
+    expect(text('detail-type')).toBe('收购商');
+    expect(text('detail-gender')).toBe('♂');
+    expect(pills('detail-crops')).toEqual(['玉米', '玉米棒', '其他作物']);
+    expect(pills('detail-cars')).toEqual(['半挂车', '前四后八']);
+    expect(exists('detail-products')).toBe(false);
+    expect(exists('detail-images')).toBe(false);
+    expect(text('detail-address')).toContain('粮食市场12号');
+    expect(text('detail-description')).toContain('现款结算。');
+    expect(text('detail-distance')).toBe('3.2');
+    expect(text('detail-contacted')).toBe('6人已联系');
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('should title a depot and show neither crops, vehicles nor products', async () => {
+    serve(trader({ type: 2 }));
+    await open();
+    expect(fake.titles).toEqual(['粮庄详情']);
+    expect([exists('detail-crops'), exists('detail-cars'), exists('detail-products')]).toEqual([false, false, false]);
+  });
+
+  it('should show a dealer’s products', async () => {
+    serve(trader({ type: 3, saleProducts: '烘干塔,提升机', purchaseCrops: '' }));
+    await open();
+    expect(fake.titles).toEqual(['设备商详情']);
+    expect(pills('detail-products')).toEqual(['烘干塔', '提升机']);
+  });
+
+  it('should title a trader without type as a buyer with an empty type tag and show ♀ without gender', async () => {
+    const record = trader();
+    delete (record as Partial<TraderRecord>).type;
+    delete record.gender;
+    serve(record);
+    await open();
+    expect(fake.titles).toEqual(['收购商详情']);
+    expect(text('detail-type')).toBe('');
+    expect(text('detail-gender')).toBe('♀');
+  });
+
+  it('should show three pictures for three addresses and a trailing comma', async () => {
+    serve(trader({ images: 'a.png,b.png,c.png,' }));
+    await open();
+    expect(wrapper!.findAll('.detail-image').map((i) => i.attributes('src'))).toEqual(['a.png', 'b.png', 'c.png']);
+  });
+
+  it('should show distance 0 when the list had none, and decode the address values', async () => {
+    serve(trader());
+    await open({ id: '4', distance: '' });
+    expect(text('detail-distance')).toBe('0');
+    await wrapper!.unmount();
+    wrapper = null;
+    await open({ id: '%34', distance: '1%2E5' });
+    expect(text('detail-distance')).toBe('1.5');
+  });
+
+  it('should call the trader without recording a contact', async () => {
+    serve(trader());
+    await open();
+    const before = fake.requests.length;
+    await wrapper!.find('[data-test="detail-call"]').trigger('click');
+    await flushPromises();
+    expect(fake.phoneCalls).toEqual(['13804330081']);
+    expect(fake.requests.length).toBe(before);
+    expect(text('detail-contacted')).toBe('6人已联系');
+  });
+});
+
+describe('failed loads', () => {
+  it('should show the toast and the empty frame when the trader cannot be loaded', async () => {
+    serve(null);
+    await open();
+    expect(fake.lastToast).toMatchObject({ title: '加载详情失败', icon: 'none' });
+    expect(fake.titles).toEqual([]);
+    expect(wrapper!.find('.detail-avatar').attributes('src')).toBe('/static/images/user_default.png');
+    expect(text('detail-name')).toBe('');
+    expect(text('detail-type')).toBe('');
+    expect(text('detail-gender')).toBe('♀');
+    expect(text('detail-distance')).toBe('0');
+    expect(text('detail-contacted')).toBe('0人已联系');
+    expect(fake.loading).toBeNull();
+  });
+
+  it('should keep the trader on screen and name crops with an empty map when the crop list fails', async () => {
+    vi.spyOn(orderManager, 'fetchCrops').mockRejectedValue(new Error('服务器忙'));
+    serve(trader());
+    await open();
+    expect(fake.lastToast).toMatchObject({ title: '加载详情失败' });
+    expect(text('detail-name')).toBe('王经理（玉米收购）');
+    expect(pills('detail-crops')).toEqual(['其他作物', '玉米棒', '其他作物']);
+  });
+});
