@@ -1,4 +1,7 @@
+// @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import WebView from './WebView.vue';
 import { externalAddress, frameVerdict } from './webView';
 
 const PAGE = 'http://127.0.0.1:8080/pages/h5/index?url=x';
@@ -37,5 +40,45 @@ describe('framing verdict', () => {
     ['http://', null],
   ])('should hand %s to the system browser as %s', (src, expected) => {
     expect(externalAddress(src, PAGE)).toBe(expected);
+  });
+});
+
+const own = (path: string) => new URL(path, window.location.href).href;
+
+describe('web view control', () => {
+  it('should frame a page of the app origin and report it once loaded', async () => {
+    const view = mount(WebView, { props: { src: '/miniprogram/question.html' } });
+    const frame = view.find('iframe');
+    expect(frame.attributes('src')).toBe(own('/miniprogram/question.html'));
+    const page = document.implementation.createHTMLDocument('常见问题');
+    Object.defineProperty(frame.element, 'contentDocument', { get: () => page });
+    await frame.trigger('load');
+    expect(view.emitted('load')).toEqual([[own('/miniprogram/question.html')]]);
+    expect(view.emitted('refused')).toBeUndefined();
+  });
+
+  it.each([
+    ['https://other.example/a', 'outside'],
+    ['javascript:alert(1)', 'invalid'],
+  ])('should not frame %s and refuse it as %s', (src, reason) => {
+    const view = mount(WebView, { props: { src } });
+    expect(view.find('iframe').exists()).toBe(false);
+    expect(view.emitted('refused')).toEqual([[reason]]);
+  });
+
+  it('should refuse a page whose document it cannot read after loading', async () => {
+    const view = mount(WebView, { props: { src: '/framing-denied.html' } });
+    const frame = view.find('iframe');
+    Object.defineProperty(frame.element, 'contentDocument', { get: () => null });
+    await frame.trigger('load');
+    expect(view.emitted('refused')).toEqual([['refused']]);
+    expect(view.emitted('load')).toBeUndefined();
+  });
+
+  it('should judge a new address when the source changes', async () => {
+    const view = mount(WebView, { props: { src: '/a.html' } });
+    await view.setProps({ src: 'https://other.example/b' });
+    expect(view.find('iframe').exists()).toBe(false);
+    expect(view.emitted('refused')).toEqual([['outside']]);
   });
 });
