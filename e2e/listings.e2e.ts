@@ -99,6 +99,29 @@ describe('order detail', () => {
     await context.close();
   });
 
+  it('should open the photos at the tapped one and close the viewer with back, staying on the order', async () => {
+    const target = await findOrder((o) => o.photos.split(',').length >= 3);
+    const count = target.photos.split(',').length;
+    const { context, page } = await openPhone(browser);
+    await page.goto(`/pages/sale/detail?id=${target.id}`);
+    const root = detail(page);
+    const third = root.locator('[data-test="order-photo"]').nth(2);
+    await third.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await third.elementHandle());
+    await third.scrollIntoViewIfNeeded();
+    await third.tap();
+    const viewer = page.locator('.van-image-preview');
+    await viewer.locator('.van-image-preview__index').waitFor();
+    assert.equal((await viewer.locator('.van-image-preview__index').innerText()).trim(), `3 / ${count}`);
+    await screenshot(page, 'order-photo-viewer');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await viewer.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/pages/sale/detail');
+    assert.equal(await root.isVisible(), true);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
   it('should show the toast for a lot without coordinates', async () => {
     const target = await findOrder((o) => o.latitude === null);
     const { context, page } = await openPhone(browser);
@@ -322,6 +345,44 @@ describe('buyers and dealers near the user', () => {
     await dialog.locator('.van-dialog__confirm').tap();
     await page.locator('.platform-modal').filter({ visible: true }).getByText('开启定位权限').waitFor();
     assert.deepEqual(traderCalls, []);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});
+
+describe('listings in the large display size', () => {
+  it('should grow the texts of the lists and both detail pages', async () => {
+    const phone = await openPhone(browser, { storage: { fontSizeMode: 'large' } });
+    const { context, page } = phone;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NONGAN);
+    await page.goto('/pages/sale/index');
+    const title = sale(page).locator('[data-test="order-item"] .order-item-title').first();
+    await title.waitFor();
+    assert.equal(await title.evaluate((element) => getComputedStyle(element).fontSize), '22px');
+    await screenshot(page, 'sale-orders-large');
+
+    await showTab(page, '收购商');
+    const name = sale(page).locator('[data-test="trader-name"]').first();
+    await name.waitFor();
+    assert.equal(await name.evaluate((element) => getComputedStyle(element).fontSize), '22px');
+    await page.locator('.platform-loading').waitFor({ state: 'detached' });
+    await screenshot(page, 'sale-buyers-large');
+    await name.tap();
+    const trader = page.locator('.platform-page[data-route="pages/traders/detail"]');
+    await trader.locator('[data-test="detail-name"]').filter({ hasText: /\S/ }).waitFor();
+    await page.locator('.platform-loading').waitFor({ state: 'detached' });
+    await screenshot(page, 'trader-detail-large');
+    await page.goBack();
+    await trader.waitFor({ state: 'detached' });
+
+    await showTab(page, '实时订单');
+    await sale(page).locator('[data-test="order-item"]').first().tap();
+    const order = detail(page);
+    await order.locator('[data-test="order-contact"]').waitFor();
+    const caption = order.locator('.order-caption').first();
+    assert.equal(await caption.evaluate((element) => getComputedStyle(element).fontSize), '20px');
+    await screenshot(page, 'order-detail-large');
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });
