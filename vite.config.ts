@@ -1,6 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CHART_LIBRARY_META } from './src/platform/browser/chartLibrary';
+import { compressOutput, firstRequest, preloadEarlyChunks } from './scripts/vite-plugins';
 
 // Vant's icon font ships inline as woff2 with a fallback on an outside host; the app loads
 // nothing from outside its own server (content policy, offline use), so the fallback goes.
@@ -15,8 +18,37 @@ function localVantIconFont(): Plugin {
   };
 }
 
+// written in lower case for the app, whose bundle then holds only this one digest
+const signAlgorithm = (process.env.VITE_SIGN_ALGORITHM ?? '').trim().toLowerCase() || 'sha256';
+
 export default defineConfig({
-  plugins: [localVantIconFont(), vue()],
+  define: { 'import.meta.env.VITE_SIGN_ALGORITHM': JSON.stringify(signAlgorithm) },
+  plugins: [
+    localVantIconFont(),
+    vue(),
+    preloadEarlyChunks({
+      entryPage: 'src/pages/index/index.vue',
+      later: { module: 'src/platform/charts/echarts.ts', metaName: CHART_LIBRARY_META },
+      requests: [firstRequest(process.env.VITE_BASE_URL)],
+    }),
+    // the app shell and every built file are kept on the phone, so a repeat visit starts without the
+    // network; server replies never go through this cache (signed ones are unique anyway), the
+    // board keeps its own last figures
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
+    compressOutput(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,6 +1,7 @@
 import { platform, type HttpMethod, type Platform, type RequestValue } from '@/platform';
 import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
-import { makeNonce, signatureQuery, type SignParams } from './signature';
+import { bundledDigests } from './signDigest';
+import { makeNonce, querySigned, signWith, type Digest, type SignAlgorithm, type SignParams } from './signature';
 
 /** Parameters of a call; null and absent entries are removed before sending. */
 export type ApiParams = Record<string, RequestValue | null | undefined>;
@@ -44,6 +45,8 @@ export interface ApiClientDeps {
   now?: () => number;
   random?: () => number;
   platform?: () => Platform;
+  /** the digests the client can sign with; the build's own one by default */
+  digests?: Partial<Record<SignAlgorithm, Digest>>;
 }
 
 /** Drops null and absent entries from the caller's own record. */
@@ -88,7 +91,19 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const services = deps.platform ?? platform;
+  const digests = deps.digests ?? bundledDigests;
   let warnedNoSecret = false;
+
+  function signatureOf(params: Record<string, RequestValue> | undefined): string {
+    const digest = digests[settings.algorithm];
+    if (!digest) {
+      console.error('[ apiClient ] no digest for', settings.algorithm, 'in this build');
+      throw new ApiError(MESSAGE_NO_REPLY);
+    }
+    const nonce = makeNonce(random);
+    const timestamp = String(now());
+    return querySigned(nonce, timestamp, signWith(digest, signParams(params), settings.secret, nonce, timestamp));
+  }
 
   async function send<T>(
     method: HttpMethod,
@@ -103,8 +118,7 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
         warnedNoSecret = true;
         console.warn('[ apiClient ] VITE_SIGN_SECRET is not set; the server will refuse signed requests');
       }
-      url +=
-        '&' + signatureQuery(signParams(data), settings.secret, makeNonce(random), String(now()), settings.algorithm);
+      url += '&' + signatureOf(data);
     }
 
     let body: unknown;

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createInfoApi } from './infoApi';
 import { createLogApi } from './logApi';
-import { createPriceApi } from './priceApi';
+import { createPriceApi, PREFETCH_KEEP_MS } from './priceApi';
 import { createPriceForecastApi } from './priceForecastApi';
 import { createTraderApi } from './traderApi';
 import { createTransportApi } from './transportApi';
@@ -286,5 +286,41 @@ describe('reply shapes', () => {
   it('should pass the server message of a failed operation on', async () => {
     fake.respond(() => reply({ code: 4, message: '无权删除' }));
     await expect(groups().price.delLocalPrices(3)).rejects.toMatchObject({ message: '无权删除' });
+  });
+});
+
+describe('price configuration asked for ahead', () => {
+  it('should hand the request started ahead to the next call, and send a new one after it', async () => {
+    let answered = 0;
+    fake.respond(() => reply({ code: 1, data: [{ id: ++answered, name: '玉米' }] }));
+    const price = groups().price;
+    price.prefetchPriceConfigs();
+    price.prefetchPriceConfigs();
+    expect(fake.requests).toHaveLength(1);
+    await expect(price.queryPriceConfigs()).resolves.toEqual([{ id: 1, name: '玉米' }]);
+    expect(fake.requests).toHaveLength(1);
+    await expect(price.queryPriceConfigs()).resolves.toEqual([{ id: 2, name: '玉米' }]);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('should pass a failure of the request started ahead to the call that takes it', async () => {
+    fake.respond(() => reply({ code: 0, message: '配置读取失败' }));
+    const price = groups().price;
+    price.prefetchPriceConfigs();
+    await expect(price.queryPriceConfigs()).rejects.toMatchObject({ message: '配置读取失败' });
+  });
+
+  it('should let go of a reply that nobody took in time', async () => {
+    vi.useFakeTimers();
+    try {
+      fake.respond(() => reply({ code: 1, data: [] }));
+      const price = groups().price;
+      price.prefetchPriceConfigs();
+      await vi.advanceTimersByTimeAsync(PREFETCH_KEEP_MS + 1);
+      await price.queryPriceConfigs();
+      expect(fake.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

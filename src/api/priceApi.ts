@@ -23,9 +23,17 @@ export type LocalPriceParams = {
   pageSize: number;
 };
 
+/** how long a configuration asked for ahead waits to be taken by the board's own call */
+export const PREFETCH_KEEP_MS = 30000;
+
 export interface PriceEndpoints {
   /** a reply that is not a list reads as an empty list, which the board reports as having no crops */
   queryPriceConfigs(): Promise<CropPriceConfig[]>;
+  /**
+   * Starts `queryPriceConfigs` ahead of the board, which then gets this request and its reply
+   * instead of sending its own; a reply not taken within `PREFETCH_KEEP_MS` is let go.
+   */
+  prefetchPriceConfigs(): void;
   queryPriceChartData(cropId: number | string, params?: ChartDataParams): Promise<HomeChartData>;
   queryCompanyPriceChartData(companyId: number | string, cropId: number | string): Promise<CompanyChartData>;
   queryCompanyLatestDetail(companyId: number | string): Promise<CompanyNoteRecord[]>;
@@ -35,10 +43,30 @@ export interface PriceEndpoints {
 }
 
 export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
+  const loadConfigs = async () => {
+    const data = await client.get('/price/config');
+    return Array.isArray(data) ? (data as CropPriceConfig[]) : [];
+  };
+  let ahead: Promise<CropPriceConfig[]> | null = null;
+
   return {
-    async queryPriceConfigs() {
-      const data = await client.get('/price/config');
-      return Array.isArray(data) ? (data as CropPriceConfig[]) : [];
+    queryPriceConfigs() {
+      const taken = ahead;
+      ahead = null;
+      return taken ?? loadConfigs();
+    },
+
+    prefetchPriceConfigs() {
+      if (ahead) return;
+      const request = loadConfigs();
+      ahead = request;
+      const forget = () => {
+        setTimeout(() => {
+          if (ahead === request) ahead = null;
+        }, PREFETCH_KEEP_MS);
+      };
+      // the failure is the board's to report when it takes the reply
+      request.then(forget, forget);
     },
 
     async queryPriceChartData(cropId, params = {}) {

@@ -7,10 +7,13 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export type SignAlgorithm = 'sha256' | 'md5' | 'sha1';
 
+/** A hash fed once with the whole text. */
+export type Digest = (data: Uint8Array) => Uint8Array;
+
 export type SignValue = string | number | boolean;
 export type SignParams = Record<string, SignValue | null | undefined>;
 
-const digests: Record<SignAlgorithm, (data: Uint8Array) => Uint8Array> = { sha256, md5, sha1 };
+const digests: Record<SignAlgorithm, Digest> = { sha256, md5, sha1 };
 
 export function parseSignAlgorithm(value: string | undefined | null): SignAlgorithm {
   const name = (value || 'sha256').trim().toLowerCase();
@@ -33,6 +36,7 @@ export function signingText(
   return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&') + '&' + secret;
 }
 
+/** The signature by a named algorithm (the server, which may have to match any of them). */
 export function computeSignature(
   params: SignParams | null | undefined,
   secret: string,
@@ -40,7 +44,22 @@ export function computeSignature(
   timestamp: string,
   algorithm: SignAlgorithm = 'sha256',
 ): string {
-  return bytesToHex(digests[algorithm](utf8ToBytes(signingText(params, secret, nonce, timestamp))));
+  return signWith(digests[algorithm], params, secret, nonce, timestamp);
+}
+
+/** The signature by a digest handed in, so that an app bundle holds only the one it uses. */
+export function signWith(
+  digest: Digest,
+  params: SignParams | null | undefined,
+  secret: string,
+  nonce: string,
+  timestamp: string,
+): string {
+  return bytesToHex(digest(utf8ToBytes(signingText(params, secret, nonce, timestamp))));
+}
+
+export function querySigned(nonce: string, timestamp: string, signature: string): string {
+  return `nonce=${nonce}&timestamp=${timestamp}&signature=${signature}`;
 }
 
 /** The query appended to a signed request's address. */
@@ -51,8 +70,7 @@ export function signatureQuery(
   timestamp: string,
   algorithm: SignAlgorithm = 'sha256',
 ): string {
-  const signature = computeSignature(params, secret, nonce, timestamp, algorithm);
-  return `nonce=${nonce}&timestamp=${timestamp}&signature=${signature}`;
+  return querySigned(nonce, timestamp, computeSignature(params, secret, nonce, timestamp, algorithm));
 }
 
 /** A random whole number from 0 to 10^16 - 1 in lower-case hex, without leading zeros. */

@@ -22,7 +22,11 @@ interface Harness {
   now: { value: number };
 }
 
-function launchHarness(failing: LoadName[] = [], fake = createFakePlatform()): Harness {
+function launchHarness(
+  failing: LoadName[] = [],
+  fake = createFakePlatform(),
+  overrides: Partial<LaunchLoads> = {},
+): Harness {
   const events: string[] = [];
   const answer =
     <T>(name: LoadName, value: T) =>
@@ -37,6 +41,7 @@ function launchHarness(failing: LoadName[] = [], fake = createFakePlatform()): H
     fetchAllCities: answer('fetchAllCities', []),
     getDeviceInfo: answer('getDeviceInfo', device),
     setSysConfig: (value) => events.push('store ' + JSON.stringify(value)),
+    ...overrides,
   };
   const store = {
     commit: (type: string, payload: unknown) => events.push(`commit ${type} ${JSON.stringify(payload)}`),
@@ -60,6 +65,20 @@ describe('launch loads', () => {
     ]);
     expect(app.globalData.cropsMap).toBe(crops.cropsMap);
     expect(app.globalData.deviceInfo).toBe(device);
+  });
+
+  it('should apply the other results while the city list is still on its way', async () => {
+    let release: () => void = () => undefined;
+    const cities = new Promise<unknown[]>((resolve) => (release = () => resolve([])));
+    const { app, events } = launchHarness([], createFakePlatform(), { fetchAllCities: () => cities });
+    let finished = false;
+    const pending = app.initializeApp().then(() => (finished = true));
+    await vi.waitFor(() => expect(events).toContain('commit enums ' + JSON.stringify(enums)));
+    expect(app.globalData.deviceInfo).toBe(device);
+    expect(finished).toBe(false);
+    release();
+    await pending;
+    expect(finished).toBe(true);
   });
 
   it('should not wait for one load before starting the next', async () => {

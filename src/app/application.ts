@@ -85,26 +85,27 @@ export function createApplication(deps: ApplicationDeps): Application {
 
     async initializeApp() {
       const { loads } = deps;
-      const [config, enums, crops, , device] = await Promise.all([
-        settle(() => loads.fetchSystemConfig()),
-        settle(() => loads.queryEnums()),
-        settle(() => loads.fetchCrops()),
-        settle(() => loads.fetchAllCities()),
-        settle(() => loads.getDeviceInfo()),
-      ]);
+      const config = settle(() => loads.fetchSystemConfig());
+      const enums = settle(() => loads.queryEnums());
+      const crops = settle(() => loads.fetchCrops());
+      // the city list fills its own cache and has nothing to apply: the others need not wait for it
+      const cities = settle(() => loads.fetchAllCities());
+      const device = settle(() => loads.getDeviceInfo());
+      const [configResult, enumsResult, cropsResult, deviceResult] = await Promise.all([config, enums, crops, device]);
 
-      const sysConfig = valueOf(config);
+      const sysConfig = valueOf(configResult);
       if (sysConfig) {
         // storage first: the commit wakes the pages that read the configuration back from storage
         loads.setSysConfig(sysConfig);
         deps.store.commit('sysConfig', sysConfig);
       }
-      const enumTables = valueOf(enums);
+      const enumTables = valueOf(enumsResult);
       if (enumTables) deps.store.commit('enums', enumTables);
-      const cropsInfo = valueOf(crops);
+      const cropsInfo = valueOf(cropsResult);
       if (cropsInfo?.cropsMap) app.globalData.cropsMap = cropsInfo.cropsMap;
-      const deviceInfo = valueOf(device);
+      const deviceInfo = valueOf(deviceResult);
       if (deviceInfo) app.globalData.deviceInfo = deviceInfo;
+      await cities;
     },
 
     launchFinish() {

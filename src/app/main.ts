@@ -2,12 +2,15 @@ import '@/styles/global.css';
 import { createApp } from 'vue';
 import { fetchAllCities } from '@/api/cityManager';
 import { fetchCrops } from '@/api/orderManager';
+import { priceApi } from '@/api/priceApi';
 import { systemApi } from '@/api/systemApi';
 import { installPlatform, platform, registerAppHooks, type PageDefinition } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
+import { prefetchChartLibrary } from '@/platform/browser/chartLibrary';
 import { createAppStore } from '@/store';
 import App from './App.vue';
 import { createApplication } from './application';
+import { firstPageData } from './firstPageData';
 import { installAppWide } from './install';
 import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
 
@@ -33,6 +36,10 @@ installPlatform(
   }),
 );
 
+// the board's first request goes out with the launch loads instead of after its code has arrived
+priceApi.prefetchPriceConfigs();
+prefetchChartLibrary();
+
 // the display size is read back here, so the first page already renders in it
 const store = createAppStore();
 const app = createApp(App);
@@ -45,7 +52,8 @@ const application = createApplication({
     fetchSystemConfig: () => systemApi.fetchSystemConfig(),
     queryEnums: () => systemApi.queryEnums(),
     fetchCrops: () => fetchCrops(),
-    fetchAllCities: () => fetchAllCities(),
+    // no first view shows a city: the large list waits until the first page has its data
+    fetchAllCities: () => firstPageData.after().then(() => fetchAllCities()),
     getDeviceInfo: () => systemApi.getDeviceInfo(),
     setSysConfig: (config) => systemApi.setSysConfig(config),
   },
@@ -56,3 +64,25 @@ registerAppHooks({ onBackPress: (event) => application.onBackPress(event) });
 
 app.mount('#app');
 void application.onLaunch();
+
+if (import.meta.env.PROD) {
+  // its code comes after the first page's data, like the worker's own downloads
+  void firstPageData
+    .after()
+    .then(async () => {
+      const { registerServiceWorker } = await import('@/platform/browser/serviceWorker');
+      await registerServiceWorker({
+        url: '/sw.js',
+        confirmUpdate: () =>
+          services.ui
+            .showModal({
+              title: '发现新版本',
+              content: '新版本已准备好，是否立即使用？',
+              confirmText: '立即使用',
+              cancelText: '下次再说',
+            })
+            .then((answer) => answer.confirm),
+      });
+    })
+    .catch((error: unknown) => console.warn('service worker not started', error));
+}

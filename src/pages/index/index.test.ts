@@ -529,3 +529,87 @@ describe('page hooks', () => {
     expect(fake.chartInstances).toHaveLength(2);
   });
 });
+
+describe('the last figures kept on the phone', () => {
+  const SAVED_AT = new Date(2026, 5, 3, 7, 30).getTime();
+
+  async function openOnceOnline(): Promise<void> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(SAVED_AT);
+    serve(fake);
+    await openBoard();
+    wrapper!.unmount();
+    wrapper = null;
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0));
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('should show the last prices with their time when the server cannot be reached', async () => {
+    await openOnceOnline();
+    fake.respond(() => {
+      throw new Error('request:fail');
+    });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
+    expect(wrapper!.findAll('[data-test="price-item"]').map((r) => r.text())).toEqual([
+      expect.stringContaining('中粮'),
+    ]);
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('离线数据，更新于 06-03 07:30');
+    expect(
+      fake.chartInstances
+        .slice(2)
+        .map((c) => c.element.getAttribute('data-test'))
+        .sort(),
+    ).toEqual(['bottom-chart', 'top-chart']);
+  });
+
+  it('should say so when the kept prices are not of today', async () => {
+    await openOnceOnline();
+    vi.setSystemTime(new Date(2026, 5, 4, 6, 0));
+    fake.respond(() => {
+      throw new Error('request:fail');
+    });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('离线数据，更新于 06-03 07:30，非今日价格');
+  });
+
+  it('should show the kept figures at once and replace them when fresh ones arrive', async () => {
+    await openOnceOnline();
+    const reply = deferred<RequestReply>();
+    serve(fake, { '/price/chartData/': () => reply.promise });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-loading"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('1');
+    expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(true);
+    reply.resolve(ok({ ...chartData('1', '3,5'), todayDetail: { upTotal: 9, downTotal: 0, sameTotal: 0 } }));
+    await settle();
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('9');
+    expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
+  });
+
+  it('should show the kept figures of a tapped crop when its load fails, and none of a crop never seen', async () => {
+    await openOnceOnline();
+    serve(fake, { '/price/chartData/home/2': () => fail('服务器繁忙') });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
+    await tapCrop(1);
+    expect(vm().chartError).toBe('服务器繁忙');
+    await tapCrop(0);
+    serve(fake, { '/price/chartData/home/1': () => fail('服务器繁忙') });
+    await tapCrop(1);
+    await tapCrop(0);
+    expect(vm().chartError).toBe('');
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toContain('离线数据');
+    expect(vm().regionsData.map((r) => r.name)).toEqual(['东北', '进口']);
+  });
+
+  it('should not show kept figures that were asked for other regions', async () => {
+    await openOnceOnline();
+    serve(fake, { '/price/chartData/': () => fail('服务器繁忙') }, [{ ...corn, regions: [{ id: 3, name: '东北' }] }]);
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain('服务器繁忙');
+  });
+});

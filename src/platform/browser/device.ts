@@ -1,6 +1,15 @@
 import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
+// the viewer's styles without the icon font, which comes when the viewer is first opened
+import 'vant/es/style/base.css';
+import 'vant/es/image/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 import type { DeviceService } from '../types';
+import { loadIconFont } from './iconFont';
 import { documentAddress } from './documents';
 
 export const DEFAULT_MAP_SCALE = 15;
@@ -79,6 +88,7 @@ export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}
         typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
       // the viewer is one layer however often it is asked for: one hold for it
       viewerClosed();
+      loadIconFont();
       const viewer = showImagePreview({
         images: urls,
         startPosition: Math.min(start, urls.length - 1),

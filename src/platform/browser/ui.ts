@@ -6,9 +6,19 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+// the toast and dialog styles without the icon font: only success and failure toasts draw an
+// icon, and they load the font when they are first shown
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import type { ToastIcon, UiService } from '../types';
+import { loadIconFont } from './iconFont';
 
 const DEFAULT_TOAST_MS = 1500;
 
@@ -74,6 +84,7 @@ export function createBrowserUi({ holdBackPress }: BrowserUiOptions): UiService 
     showToast(options) {
       toast?.close();
       const icon = options.icon ?? 'success';
+      if (icon === 'success' || icon === 'error') loadIconFont();
       toast = showToast({
         type: TOAST_TYPE[icon],
         message: options.title,

@@ -1,0 +1,144 @@
+// Build steps of the app that serve a slow first load: compressed copies of the output, and hints
+// in index.html that start the board's code and the chart library without waiting for the entry.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+const MIN_SIZE = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes .br and .gz beside every text file of the output, for the server's pre-compressed mode. */
+export function compressOutput(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compress-output',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // after every other step, so the service worker's files are compressed as well
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const content = readFileSync(file);
+          if (content.length < MIN_SIZE) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+export interface EarlyChunks {
+  /** module (path from the project root) of the page the app opens on; its code and CSS load with the entry */
+  entryPage: string;
+  /**
+   * module of a large library wanted soon after; its address goes into a meta tag of this name, for
+   * the app to start it once its own code has arrived, so the two do not share the bandwidth
+   */
+  later: { module: string; metaName: string };
+  /** server replies the entry page asks for first, fetched beside the entry script */
+  requests?: string[];
+}
+
+/**
+ * Preload hints for the entry page's chunk, its imports, its CSS and its first reply, and the
+ * address of the chart library for the app to start later, so none of them waits for the entry
+ * script to run first.
+ */
+export function preloadEarlyChunks(options: EarlyChunks): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'preload-early-chunks',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byModule = (module: string) =>
+          chunks.find((chunk) => chunk.facadeModuleId === resolve(root, module).replace(/\\/g, '/'));
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        // the entry's own imports already get their hints from the build
+        const known = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const tags: HtmlTagDescriptor[] = [];
+        const page = byModule(options.entryPage);
+        if (page) {
+          const modules: string[] = [];
+          const css = new Set<string>();
+          const visit = (fileName: string) => {
+            if (known.has(fileName)) return;
+            known.add(fileName);
+            const chunk = chunks.find((c) => c.fileName === fileName);
+            if (!chunk) return;
+            modules.push(fileName);
+            for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+            for (const next of chunk.imports) visit(next);
+          };
+          visit(page.fileName);
+          for (const file of css) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+              injectTo: 'head',
+            });
+          }
+          for (const file of modules) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+              injectTo: 'head',
+            });
+          }
+        }
+        for (const href of options.requests ?? []) {
+          // as="fetch" with crossorigin matches the app's own fetch of the same address
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' });
+        }
+        const library = byModule(options.later.module);
+        if (library && !known.has(library.fileName)) {
+          tags.push({
+            tag: 'meta',
+            attrs: { name: options.later.metaName, content: base + library.fileName },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/**
+ * The address of the board's first request (its crop configurations) as the app's client builds
+ * it for `baseUrl`: the preload only helps when the two are the same.
+ */
+export function firstRequest(baseUrl: string | undefined): string {
+  return `${(baseUrl ?? '').trim().replace(/\/+$/, '')}/api/v1/price/config?platform=app-plus`;
+}
