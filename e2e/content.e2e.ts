@@ -117,7 +117,8 @@ describe('price forecasts', () => {
       const viewer = page.locator('.van-image-preview');
       await viewer.waitFor();
       await viewer.locator('.van-image-preview__image').first().waitFor();
-      await viewer.tap();
+      // back closes the viewer and leaves the article open
+      await page.goBack();
       await viewer.waitFor({ state: 'hidden' });
       assert.equal(await detail.isVisible(), true);
       await page.goBack();

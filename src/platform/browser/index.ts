@@ -14,6 +14,7 @@ import { PageStack } from './stack';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
+import { createRotationControl } from './orientation';
 
 export { PlatformRoot } from './PlatformRoot';
 export { createMemoryHistory, type HistoryPort, type MemoryHistory } from './history';
@@ -81,6 +82,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     setDocumentTitle: (title) => {
       if (typeof document !== 'undefined' && title) document.title = title;
     },
+    followRotation: createRotationControl(typeof screen === 'undefined' ? undefined : screen.orientation),
   });
   const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
   const ui = createBrowserUi({ holdBackPress: (close) => stack.holdBackPress(close) });

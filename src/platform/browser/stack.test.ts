@@ -61,6 +61,7 @@ const pages: PageDefinition[] = [
   definition('pages/sale/index', { tab: true, quit: true, customBar: true }),
   definition('pages/sale/detail'),
   definition('pages/my/index', { tab: true, quit: true }),
+  definition('pages/priceForecast/detail', { followRotation: true }),
 ];
 
 const tabBar: TabBarDefinition = {
@@ -587,5 +588,28 @@ describe('element boxes', () => {
     });
     await expect(screen.services.navigation.queryBoundingRect(page, '.absent')).resolves.toBeNull();
     await expect(screen.services.navigation.queryBoundingRect(null, '.page-my-index')).resolves.toBeNull();
+  });
+});
+
+describe('rotation', () => {
+  it('should let only the pages marked for it follow the device, from opening to going back', async () => {
+    const calls: string[] = [];
+    const orientation = {
+      lock: async (kind: string) => {
+        calls.push(`lock:${kind}`);
+      },
+      unlock: () => calls.push('unlock'),
+    };
+    Object.defineProperty(screen, 'orientation', { value: orientation, configurable: true });
+    const screenView = await openScreen('/');
+    await screenView.services.navigation.navigateTo('/pages/index/company?id=1');
+    await settle();
+    expect(calls).toEqual([]);
+    await screenView.services.navigation.navigateTo('/pages/priceForecast/detail?id=3');
+    await settle();
+    expect(calls).toEqual(['lock:any']);
+    await screenView.services.navigation.navigateBack();
+    await settle();
+    expect(calls).toEqual(['lock:any', 'unlock']);
   });
 });

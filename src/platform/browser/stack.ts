@@ -120,6 +120,8 @@ export interface PageStackOptions {
   history: HistoryPort;
   /** document title updates; absent in tests */
   setDocumentTitle?: (title: string) => void;
+  /** told on every change of the top page whether it follows the device's rotation */
+  followRotation?: (follow: boolean) => void;
 }
 
 function delay(ms: number): Promise<void> {
@@ -598,6 +600,7 @@ export class PageStack {
     this.view.stack.push(page.id);
     if (page.isTab) this.view.currentTab = definition.route;
     this.setDocumentTitle(this.titleOf(page.id));
+    this.options.followRotation?.(page.definition.followRotation === true);
     return page;
   }
 
@@ -610,6 +613,7 @@ export class PageStack {
   private show(page: LivePage): void {
     if (page.isTab) this.view.currentTab = page.route;
     this.setDocumentTitle(this.titleOf(page.id));
+    this.options.followRotation?.(page.definition.followRotation === true);
     callPageHook(page.instance, 'onShow');
     void nextTick(() => {
       // display:none may drop the scroll offset in some engines
