@@ -117,7 +117,12 @@ describe('permission check page', () => {
     assert.match(await viewer.locator('body').innerText(), /穗禾通 - 存储权限测试文件/);
     await viewer.close();
     assert.ok((await filesIn(page, 'private')).includes('permission_test.txt'));
-    assert.equal(await page.locator('.van-toast--loading').filter({ visible: true }).count(), 0);
+    // the indicator fades out once hidden
+    await page.waitForFunction(
+      () => ![...document.querySelectorAll('.platform-loading')].some((element) => element.checkVisibility()),
+      undefined,
+      { timeout: 2000 },
+    );
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });
