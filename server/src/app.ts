@@ -18,7 +18,7 @@ import { contentRoutes } from './routes/content';
 import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
-import { extendDemoData, isSeeded, seedDemoData } from './seed/demo';
+import { extendDemoDataOnce, seedOnce } from './seed/demo';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
@@ -29,9 +29,10 @@ export const API_PREFIX = '/api/v1';
 export const PUBLIC_DIR = resolve(fileURLToPath(new URL('../public', import.meta.url)));
 
 export interface AppOptions {
-  /** an open database; otherwise `databasePath` is opened (":memory:" by default) */
+  /** an open database; otherwise `databaseUrl` (PostgreSQL) or `databasePath` is opened (":memory:" by default) */
   db?: Db;
   databasePath?: string;
+  databaseUrl?: string;
   /** seed the demo data when the database is empty (default true) */
   seed?: boolean;
   now?: () => number;
@@ -55,7 +56,7 @@ export interface ServerContext {
   db: Db;
   now: () => number;
   /** today's local calendar day, after making sure the demo series reach it */
-  today: () => string;
+  today: () => Promise<string>;
   /** prefix for media addresses in replies (empty: paths) */
   mediaBase: string;
 }
@@ -123,22 +124,31 @@ function clientOf(request: FastifyRequest): string {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
-  if (options.seed !== false && !isSeeded(db)) seedDemoData(db, now());
-  let currentDay = '';
-  const today = () => {
+  const db =
+    options.db ??
+    (await openDatabase(
+      options.databaseUrl ? { url: options.databaseUrl } : { path: options.databasePath ?? ':memory:' },
+    ));
+  if (options.seed !== false) await seedOnce(db, now());
+  // the first request of a new day continues the demo series, so today and yesterday always exist;
+  // requests arriving meanwhile wait for that one extension instead of starting their own
+  let extended: { day: string; done: Promise<void> } | null = null;
+  const today = async () => {
     const day = todayOf(now());
-    if (day !== currentDay) {
-      // the first request of a new day continues the demo series, so today and yesterday always exist
-      extendDemoData(db, now());
-      currentDay = day;
+    if (extended?.day !== day) {
+      const done = extendDemoDataOnce(db, now());
+      extended = { day, done };
+      done.catch(() => {
+        if (extended?.done === done) extended = null;
+      });
     }
+    await extended.done;
     return day;
   };
-  today();
+  await today();
   const context: ServerContext = { db, now, today, mediaBase: options.publicUrl ?? '' };
   const disabled = new Set(options.disabledModules ?? []);
-  const nonces = new NonceStore({ limit: options.nonceLimit, journal: databaseJournal(db), now: now() });
+  const nonces = await NonceStore.open({ limit: options.nonceLimit, journal: databaseJournal(db), now: now() });
   const algorithm = options.signAlgorithm ?? 'sha256';
 
   const app = Fastify({
@@ -169,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   });
 
-  if (options.db === undefined) app.addHook('onClose', async () => db.close());
+  if (options.db === undefined) app.addHook('onClose', async () => db.destroy());
 
   await app.register(helmet, HELMET_OPTIONS);
   app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
@@ -206,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.body === undefined || request.body === null) request.body = {};
     if (!request.routeOptions.config.signed) return;
     const received = { ...(request.query as Record<string, unknown>), ...(request.body as Record<string, unknown>) };
-    const verdict = verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
+    const verdict = await verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
     if (!verdict.ok) {
       request.log.warn({ reason: verdict.message }, 'signature rejected');
       return reply.code(verdict.status).send({ code: verdict.status, message: verdict.message });

@@ -1,11 +1,12 @@
+import { dataVersionReader } from './db/changes';
 import type { Db } from './db/index';
 import { encodeReply, type EncodedReply } from './encodedReply';
 
 // Chart-data replies, kept encoded by their parameters and price day. Prices change a few times
 // a day, so the rows are read and turned into JSON once per change instead of on every request.
 // A change written through another connection (the import command, a second server process)
-// shows in SQLite's data_version; one written through the server's own connection is reported
-// with `clear()`; a new day starts with an empty cache.
+// shows in the database's data version; one written through the server's own connection is
+// reported with `clear()`; a new day starts with an empty cache.
 
 export interface CachedBuild<T> {
   value: T;
@@ -20,7 +21,7 @@ interface Entry {
 
 export interface ChartCache {
   /** the encoded reply for `key` on `day`; `build` runs when none is held or the data changed */
-  get<T>(key: string, day: string, now: number, build: () => CachedBuild<T>): EncodedReply;
+  get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>): Promise<EncodedReply>;
   clear(): void;
   readonly size: number;
 }
@@ -28,14 +29,14 @@ export interface ChartCache {
 export const MAX_ENTRIES = 512;
 
 export function createChartCache(db: Db, maxEntries = MAX_ENTRIES): ChartCache {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const dataVersion = dataVersionReader(db);
   const entries = new Map<string, Entry>();
-  let version = dataVersion.get() as number;
+  let version: number | null = null;
   let cachedDay = '';
 
   const cache: ChartCache = {
-    get(key, day, now, build) {
-      const current = dataVersion.get() as number;
+    async get(key, day, now, build) {
+      const current = await dataVersion();
       if (current !== version || day !== cachedDay) {
         entries.clear();
         version = current;
@@ -48,7 +49,7 @@ export function createChartCache(db: Db, maxEntries = MAX_ENTRIES): ChartCache {
         entries.set(key, held);
         return held.reply;
       }
-      const built = build();
+      const built = await build();
       const entry: Entry = { reply: encodeReply({ code: 1, data: built.value }), validUntil: built.validUntil };
       entries.delete(key);
       entries.set(key, entry);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
+import type { DatabaseTarget } from './db/index';
 import { normalizePublicUrl } from './media';
 import { DEFAULT_NONCE_LIMIT } from './nonces';
 
@@ -7,6 +8,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   databasePath: string;
+  /** a postgres:// address: PostgreSQL instead of the SQLite file */
+  databaseUrl: string;
   signSecret: string;
   signAlgorithm: SignAlgorithm;
   allowedOrigins: string[];
@@ -36,6 +39,18 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter((item) => item !== '');
 }
 
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function databaseTarget(settings: Pick<ServerSettings, 'databaseUrl' | 'databasePath'>): DatabaseTarget {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { path: settings.databasePath };
+}
+
 /** Reads the settings from the environment; a missing or malformed secret stops the server. */
 export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): ServerSettings {
   const port = Number(env.PORT ?? 8080);
@@ -57,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
   return {
     port,
     host: env.HOST || '127.0.0.1',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePath: env.DATABASE_PATH === ':memory:' ? ':memory:' : path(env.DATABASE_PATH || 'data/suihetong.db'),
     signSecret,
     signAlgorithm: parseSignAlgorithm(env.SIGN_ALGORITHM),

@@ -2,9 +2,9 @@ import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { readSettings, type ServerSettings } from './config';
+import { databaseTarget, readSettings, type ServerSettings } from './config';
 import { openDatabase } from './db/index';
-import { isSeeded, seedDemoData } from './seed/demo';
+import { seedOnce } from './seed/demo';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -16,11 +16,9 @@ export interface RunningServer {
 
 /** Opens (and on first run seeds) the database, then serves the app and the API. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  const db = openDatabase(settings.databasePath);
-  if (!isSeeded(db)) {
-    // only an empty database gets the demo data; existing data is never seeded over
-    seedDemoData(db, Date.now());
-  }
+  const db = await openDatabase(databaseTarget(settings));
+  // only an empty database gets the demo data; existing data is never seeded over
+  await seedOnce(db, Date.now());
   const app = await buildApp({
     db,
     seed: false,
@@ -33,7 +31,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     publicUrl: settings.publicUrl,
     nonceLimit: settings.nonceLimit,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: settings.port, host: settings.host });
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;

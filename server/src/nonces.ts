@@ -1,19 +1,21 @@
+import { sql } from 'kysely';
 import type { Db } from './db/index';
 
 // The nonces of signed requests, kept while their requests could still be accepted so that a replay is
-// refused, across restarts too. Held in buckets by expiry slice: a check looks into the few live buckets
+// refused, across restarts and across the processes sharing one database too. Held in buckets by expiry slice: a check looks into the few live buckets
 // and a bucket is dropped whole once its slice has left the window, so each request costs the same
 // however many nonces are held, and the count has a hard bound.
 
 export type NonceVerdict = 'fresh' | 'replayed' | 'full';
 
-/** Keeps the nonces beyond the process, so a restart does not forget them. */
+/** Keeps the nonces beyond the process, so a restart, or another process on the same database, knows them. */
 export interface NonceJournal {
   /** the nonces that expire at `now` or later */
-  load(now: number): Array<{ nonce: string; expiresAt: number }>;
-  add(nonce: string, expiresAt: number, now: number): void;
+  load(now: number): Promise<Array<{ nonce: string; expiresAt: number }>>;
+  /** keeps the nonce; false when the journal already holds it unexpired (another process accepted it) */
+  claim(nonce: string, expiresAt: number, now: number): Promise<boolean>;
   /** forgets every nonce that expired before `now` */
-  clear(now: number): void;
+  clear(now: number): Promise<void>;
 }
 
 export interface NonceStoreOptions {
@@ -40,17 +42,23 @@ export class NonceStore {
     this.limit = options.limit ?? DEFAULT_NONCE_LIMIT;
     this.sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
     this.journal = options.journal;
-    if (this.journal && options.now !== undefined) {
-      this.journal.clear(options.now);
-      for (const { nonce, expiresAt } of this.journal.load(options.now)) this.hold(nonce, expiresAt);
+  }
+
+  /** A store that starts with the journal's unexpired nonces. */
+  static async open(options: NonceStoreOptions = {}): Promise<NonceStore> {
+    const store = new NonceStore(options);
+    if (options.journal && options.now !== undefined) {
+      await options.journal.clear(options.now);
+      for (const { nonce, expiresAt } of await options.journal.load(options.now)) store.hold(nonce, expiresAt);
     }
+    return store;
   }
 
   /**
    * Records the nonce of a request that may be accepted until `expiresAt`. "replayed" when the nonce is
    * already held and unexpired; "full" when the bound is reached and nothing has expired yet.
    */
-  remember(nonce: string, expiresAt: number, now: number): NonceVerdict {
+  async remember(nonce: string, expiresAt: number, now: number): Promise<NonceVerdict> {
     let known = false;
     for (const [index, slice] of this.slices) {
       const start = index * this.sliceMs;
@@ -66,8 +74,9 @@ export class NonceStore {
     }
     if (known) return 'replayed';
     if (this.count >= this.limit) return 'full';
-    // written through first: a nonce the journal could not keep is not accepted either
-    this.journal?.add(nonce, expiresAt, now);
+    // written through first: a nonce the journal could not keep is not accepted either, and one that
+    // another process sharing the database accepted is a replay here too
+    if (this.journal && !(await this.journal.claim(nonce, expiresAt, now))) return 'replayed';
     this.hold(nonce, expiresAt);
     return 'fresh';
   }
@@ -94,26 +103,29 @@ const FORGET_PER_ADD = 2;
 
 /** The journal in the server's database: one small write per accepted signed request. */
 export function databaseJournal(db: Db): NonceJournal {
-  const insert = db.prepare(
-    'INSERT INTO signature_nonce (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at',
-  );
-  const forgetSome = db.prepare(
-    `DELETE FROM signature_nonce WHERE nonce IN
-       (SELECT nonce FROM signature_nonce WHERE expires_at < ? ORDER BY expires_at LIMIT ${FORGET_PER_ADD})`,
-  );
-  const add = db.transaction((nonce: string, expiresAt: number, now: number) => {
-    insert.run(nonce, expiresAt);
-    forgetSome.run(now);
-  });
   return {
-    load: (now) =>
-      db.prepare('SELECT nonce, expires_at AS expiresAt FROM signature_nonce WHERE expires_at >= ?').all(now) as Array<{
-        nonce: string;
-        expiresAt: number;
-      }>,
-    add: (nonce, expiresAt, now) => add(nonce, expiresAt, now),
-    clear: (now) => {
-      db.prepare('DELETE FROM signature_nonce WHERE expires_at < ?').run(now);
+    load: async (now) =>
+      (
+        await sql<{ nonce: string; expiresAt: number }>`
+        SELECT nonce, expires_at AS "expiresAt" FROM signature_nonce WHERE expires_at >= ${now}`.execute(db)
+      ).rows,
+    claim: async (nonce, expiresAt, now) =>
+      db.transaction().execute(async (trx) => {
+        // taken when new, or when the row left behind has expired; an unexpired row means a replay
+        const taken = await sql<{ nonce: string }>`
+          INSERT INTO signature_nonce (nonce, expires_at) VALUES (${nonce}, ${expiresAt})
+          ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
+            WHERE signature_nonce.expires_at < ${now}
+          RETURNING nonce`.execute(trx);
+        await sql`
+          DELETE FROM signature_nonce WHERE nonce IN
+            (SELECT nonce FROM signature_nonce WHERE expires_at < ${now} ORDER BY expires_at LIMIT ${FORGET_PER_ADD})`.execute(
+          trx,
+        );
+        return taken.rows.length > 0;
+      }),
+    clear: async (now) => {
+      await sql`DELETE FROM signature_nonce WHERE expires_at < ${now}`.execute(db);
     },
   };
 }

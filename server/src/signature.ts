@@ -49,7 +49,7 @@ export interface SignatureOptions {
   nonces: NonceStore;
 }
 
-export function verifySignature(received: ReceivedParams, options: SignatureOptions): SignatureVerdict {
+export async function verifySignature(received: ReceivedParams, options: SignatureOptions): Promise<SignatureVerdict> {
   const nonce = single(received.nonce);
   const timestamp = single(received.timestamp);
   const signature = single(received.signature);
@@ -61,7 +61,7 @@ export function verifySignature(received: ReceivedParams, options: SignatureOpti
   const expected = computeSignature(signedParams(received), options.secret, nonce, timestamp, options.algorithm);
   if (!sameDigest(expected, signature)) return refuse(SIGNATURE_MESSAGES.invalid);
   // only requests that carry a valid digest reach the store, so outsiders cannot fill it
-  const verdict = options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now);
+  const verdict = await options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now);
   if (verdict === 'replayed') return refuse(SIGNATURE_MESSAGES.replayed);
   // the store is full of unexpired nonces: refuse plainly rather than slow every request down
   if (verdict === 'full') return { ok: false, status: 503, message: SIGNATURE_MESSAGES.busy };

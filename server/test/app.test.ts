@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, moduleOf, redactUrl } from '../src/app';
-import { openDatabase } from '../src/db/index';
-import { call, makeApp, NOW, post, SECRET, signedUrl } from './helpers';
+import { call, makeApp, NOW, openTestDatabase, post, rows, SECRET, signedUrl } from './helpers';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -154,15 +153,15 @@ describe('serving the app', () => {
 
 describe('usage log', () => {
   it('should store a log record and limit how often one client may log', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openTestDatabase();
     app = await makeApp({ db, logRateLimit: 3 });
     const send = () =>
       call(app as FastifyInstance, post('/log/add', { key: 'order_page_view', detail: '查看实时订单' }));
     const replies = [await send(), await send(), await send(), await send()];
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
     expect(replies[3]?.body).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
-    const stored = db.prepare('SELECT key, detail, client, create_time AS time FROM usage_log').all();
+    const stored = await rows(db, 'SELECT key, detail, client, create_time AS time FROM usage_log');
     expect(stored).toEqual(Array(3).fill({ key: 'order_page_view', detail: '查看实时订单', client: '', time: NOW }));
-    db.close();
+    await db.destroy();
   });
 });

@@ -1,15 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { makeNonce, signatureQuery, type SignParams } from '../../src/api/signature';
 import { buildApp, type AppOptions } from '../src/app';
+import { openDatabase, type Db, type Queryable } from '../src/db/index';
 
 export const SECRET = 'T3st-secret_0123456789abcdefghijklmn!?';
 /** 14:30 local time on a fixed day, so "today" and "yesterday" are known. */
 export const NOW = new Date(2026, 2, 10, 14, 30, 0).getTime();
 
+/** Set for the run on PostgreSQL: every test database is then a fresh schema there. */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL ?? '';
+export const ENGINE = POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** A fresh, empty database of the engine under test (in memory for SQLite). */
+export function openTestDatabase(): Promise<Db> {
+  if (!POSTGRES_URL) return openDatabase(':memory:');
+  return openDatabase({ url: POSTGRES_URL, schema: `t_${randomBytes(8).toString('hex')}` }, { poolSize: 4 });
+}
+
+/**
+ * A fresh database that another process can open too, with the settings that name it: a file for
+ * SQLite, a schema of its own on PostgreSQL.
+ */
+export async function openSharedTestDatabase(): Promise<{ db: Db; env: Record<string, string> }> {
+  if (!POSTGRES_URL) {
+    const path = join(mkdtempSync(join(tmpdir(), 'suihetong-shared-')), 'shared.db');
+    return { db: await openDatabase(path), env: { DATABASE_PATH: path } };
+  }
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const db = await openDatabase({ url: POSTGRES_URL, schema }, { poolSize: 4 });
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { db, env: { DATABASE_URL: url.toString() } };
+}
+
 export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ signSecret: SECRET, now: () => NOW, logLevel: false, ...overrides });
+  const own = overrides.db === undefined ? await openTestDatabase() : null;
+  const app = await buildApp({
+    signSecret: SECRET,
+    now: () => NOW,
+    logLevel: false,
+    ...overrides,
+    db: overrides.db ?? (own as Db),
+  });
+  if (own) app.addHook('onClose', async () => own.destroy());
   await app.ready();
   return app;
+}
+
+/** Rows of a plain query with `?` placeholders, on either engine. */
+export async function rows<T = Record<string, unknown>>(
+  db: Queryable,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const parts = text.split('?');
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return (await sql<T>(strings, ...params).execute(db)).rows;
+}
+
+export async function row<T = Record<string, unknown>>(db: Queryable, text: string, ...params: unknown[]) {
+  return (await rows<T>(db, text, ...params))[0];
 }
 
 export interface Page<T> {

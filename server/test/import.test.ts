@@ -6,17 +6,17 @@ import { describe, expect, it } from 'vitest';
 import { importPricesCsv, parseCsv, priceToMilli } from '../src/cli/importPrices';
 import { openDatabase, type Db } from '../src/db/index';
 import { seedDemoData } from '../src/seed/demo';
-import { NOW } from './helpers';
+import { NOW, openTestDatabase, row, rows } from './helpers';
 
-function seeded(): Db {
-  const db = openDatabase(':memory:');
-  seedDemoData(db, NOW);
+async function seeded(): Promise<Db> {
+  const db = await openTestDatabase();
+  await seedDemoData(db, NOW);
   return db;
 }
 
-const snapshot = (db: Db) => ({
-  prices: db.prepare('SELECT * FROM company_price ORDER BY company_id, crop_id, day').all(),
-  companies: db.prepare('SELECT id, demo FROM company ORDER BY id').all(),
+const snapshot = async (db: Db) => ({
+  prices: await rows(db, 'SELECT * FROM company_price ORDER BY company_id, crop_id, day'),
+  companies: await rows(db, 'SELECT id, demo FROM company ORDER BY id'),
 });
 
 const csv = (...rows: string[]) => ['company,crop,date,price,updateTime', ...rows].join('\r\n');
@@ -28,33 +28,32 @@ const GOOD = csv(
 );
 
 describe('price import', () => {
-  it('should write every row of a good file and mark those companies as operator-managed', () => {
-    const db = seeded();
-    const result = importPricesCsv(db, GOOD, NOW);
+  it('should write every row of a good file and mark those companies as operator-managed', async () => {
+    const db = await seeded();
+    const result = await importPricesCsv(db, GOOD, NOW);
     expect(result).toMatchObject({ ok: true, rows: 3, errors: [] });
     expect(result.added + result.updated).toBe(3);
-    const row = db
-      .prepare(
-        "SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = '2026-03-10'",
-      )
-      .get() as { price_milli: number; update_time: number };
-    expect(row).toEqual({ price_milli: 1235, update_time: new Date(2026, 2, 10, 7, 45).getTime() });
-    expect((db.prepare('SELECT demo FROM company WHERE id = 1').get() as { demo: number }).demo).toBe(0);
+    const written = await row(
+      db,
+      "SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = '2026-03-10'",
+    );
+    expect(written).toEqual({ price_milli: 1235, update_time: new Date(2026, 2, 10, 7, 45).getTime() });
+    expect(await row(db, 'SELECT demo FROM company WHERE id = 1')).toEqual({ demo: 0 });
   });
 
-  it('should change nothing when the same file is imported again', () => {
-    const db = seeded();
-    importPricesCsv(db, GOOD, NOW);
-    const before = snapshot(db);
-    const again = importPricesCsv(db, GOOD, NOW);
+  it('should change nothing when the same file is imported again', async () => {
+    const db = await seeded();
+    await importPricesCsv(db, GOOD, NOW);
+    const before = await snapshot(db);
+    const again = await importPricesCsv(db, GOOD, NOW);
     expect(again).toMatchObject({ ok: true, added: 0, updated: 0, unchanged: 3 });
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot(db)).toEqual(before);
   });
 
-  it('should leave the database untouched and name the line of every bad row', () => {
-    const db = seeded();
-    const before = snapshot(db);
-    const result = importPricesCsv(
+  it('should leave the database untouched and name the line of every bad row', async () => {
+    const db = await seeded();
+    const before = await snapshot(db);
+    const result = await importPricesCsv(
       db,
       csv(
         '长春金穗玉米生化有限公司,玉米,2026-03-10,1.235,',
@@ -71,7 +70,7 @@ describe('price import', () => {
     expect(result.errors.map((e) => e.line)).toEqual([3, 4, 5, 6, 7, 8]);
     expect(result.errors[0]?.message).toContain('未知企业');
     expect(result.errors[5]?.message).toContain('第 2 行');
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot(db)).toEqual(before);
   });
 
   it.each([
@@ -79,8 +78,8 @@ describe('price import', () => {
     ['an unknown column', 'company,crop,date,price,colour\n', '未知列 colour'],
     ['a column given twice', 'company,crop,date,price,price\n1,1,2026-03-10,1.2,1.3', '重复列 price'],
     ['an empty file', '', '文件为空'],
-  ])('should refuse %s', (_name, text, message) => {
-    const result = importPricesCsv(seeded(), text, NOW);
+  ])('should refuse %s', async (_name, text, message) => {
+    const result = await importPricesCsv(await seeded(), text, NOW);
     expect(result.ok).toBe(false);
     expect(result.errors[0]?.message).toContain(message);
   });
@@ -89,15 +88,15 @@ describe('price import', () => {
     ['1900-01-01', false],
     ['1999-12-31', false],
     ['2000-01-01', true],
-  ])('should take the date %s only from 2000 on: %s', (day, ok) => {
-    const result = importPricesCsv(seeded(), csv(`长春金穗玉米生化有限公司,玉米,${day},1.2,`), NOW);
+  ])('should take the date %s only from 2000 on: %s', async (day, ok) => {
+    const result = await importPricesCsv(await seeded(), csv(`长春金穗玉米生化有限公司,玉米,${day},1.2,`), NOW);
     expect(result.ok).toBe(ok);
     if (!ok) expect(result.errors).toEqual([{ line: 2, message: `日期 ${day} 早于 2000-01-01` }]);
   });
 
-  it('should import prices far from the recent ones but name each in a warning', () => {
-    const db = seeded();
-    const result = importPricesCsv(
+  it('should import prices far from the recent ones but name each in a warning', async () => {
+    const db = await seeded();
+    const result = await importPricesCsv(
       db,
       csv(
         '长春金穗玉米生化有限公司,玉米,2026-03-10,0.001,',
@@ -114,10 +113,10 @@ describe('price import', () => {
     );
   });
 
-  it('should compare with the crop when the company has no recent prices', () => {
-    const db = seeded();
-    db.prepare('DELETE FROM company_price WHERE company_id = 1 AND crop_id = 1').run();
-    const result = importPricesCsv(db, csv('长春金穗玉米生化有限公司,玉米,2026-03-10,2.5,'), NOW);
+  it('should compare with the crop when the company has no recent prices', async () => {
+    const db = await seeded();
+    await rows(db, 'DELETE FROM company_price WHERE company_id = 1 AND crop_id = 1');
+    const result = await importPricesCsv(db, csv('长春金穗玉米生化有限公司,玉米,2026-03-10,2.5,'), NOW);
     expect(result.ok).toBe(true);
     expect(result.warnings[0]?.message).toContain('与该作物近期均价');
   });
@@ -135,7 +134,7 @@ describe('price import', () => {
     expect(priceToMilli(text)).toBe(expected);
   });
 
-  it('should keep quoted commas and quotes inside a cell and count lines across quoted line breaks', () => {
+  it('should keep quoted commas and quotes inside a cell and count lines across quoted line breaks', async () => {
     const { lines } = parseCsv('a,b\n"x, ""y""",2\n"multi\nline",3\n');
     expect(lines.map((l) => [l.line, l.cells])).toEqual([
       [1, ['a', 'b']],
@@ -146,12 +145,12 @@ describe('price import', () => {
 });
 
 describe('npm run import', () => {
-  it('should read dates on the market calendar that npm start gives the server', () => {
+  it('should read dates on the market calendar that npm start gives the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'suihetong-import-'));
     const databasePath = join(dir, 'suihetong.db');
-    const db = openDatabase(databasePath);
-    seedDemoData(db, Date.now());
-    db.close();
+    const db = await openDatabase(databasePath);
+    await seedDemoData(db, Date.now());
+    await db.destroy();
     // today in Asia/Shanghai (UTC+8 all year), whatever this machine's zone is
     const today = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10);
     const file = join(dir, 'prices.csv');
@@ -161,13 +160,15 @@ describe('npm run import', () => {
     const run = spawnSync(process.execPath, ['scripts/import.mjs', file], { env, encoding: 'utf8' });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    const check = openDatabase(databasePath);
-    const row = check
-      .prepare('SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = ?')
-      .get(today);
-    check.close();
+    const check = await openDatabase(databasePath);
+    const written = await row(
+      check,
+      'SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = ?',
+      today,
+    );
+    await check.destroy();
     const [year, month, day] = today.split('-').map(Number) as [number, number, number];
     // 08:00 in Shanghai is midnight UTC
-    expect(row).toEqual({ price_milli: 1111, update_time: Date.UTC(year, month - 1, day) });
+    expect(written).toEqual({ price_milli: 1111, update_time: Date.UTC(year, month - 1, day) });
   });
 });

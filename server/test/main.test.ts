@@ -83,9 +83,9 @@ describe('starting the server', () => {
     expect(reply.code).toBe(1);
     await first.close();
 
-    const db = openDatabase(settings.databasePath);
-    db.prepare('DELETE FROM local_price WHERE id = 1').run();
-    db.close();
+    const db = await openDatabase(settings.databasePath);
+    await db.deleteFrom('local_price').where('id', '=', 1).execute();
+    await db.destroy();
 
     const second = await startServer(settings);
     const list = (await (await fetch(`${second.address}/api/v1/price/report?cropId=1&pageSize=50`)).json()) as {

@@ -1,80 +1,90 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index';
 import { databaseJournal, NonceStore } from '../src/nonces';
 import { SIGNATURE_MESSAGES, SIGNATURE_WINDOW_MS } from '../src/signature';
-import { call, makeApp, NOW, signedUrl } from './helpers';
+import { call, makeApp, NOW, openSharedTestDatabase, openTestDatabase, rows, signedUrl } from './helpers';
 
 const MINUTE = 60000;
 const expiryOf = (sentAt: number) => sentAt + SIGNATURE_WINDOW_MS;
 
 describe('nonce store bound', () => {
-  it('should refuse new nonces once full, still tell replays apart, and take new ones when time frees it', () => {
+  it('should refuse new nonces once full, still tell replays apart, and take new ones when time frees it', async () => {
     const store = new NonceStore({ limit: 3, sliceMs: 1000 });
-    expect(['a', 'b', 'c'].map((n) => store.remember(n, expiryOf(NOW), NOW))).toEqual(['fresh', 'fresh', 'fresh']);
-    expect(store.remember('d', expiryOf(NOW), NOW)).toBe('full');
-    expect(store.remember('a', expiryOf(NOW), NOW + MINUTE)).toBe('replayed');
+    for (const nonce of ['a', 'b', 'c']) expect(await store.remember(nonce, expiryOf(NOW), NOW)).toBe('fresh');
+    expect(await store.remember('d', expiryOf(NOW), NOW)).toBe('full');
+    expect(await store.remember('a', expiryOf(NOW), NOW + MINUTE)).toBe('replayed');
     expect(store.size).toBe(3);
 
     const later = expiryOf(NOW) + 1000;
-    expect(store.remember('d', expiryOf(later), later)).toBe('fresh');
+    expect(await store.remember('d', expiryOf(later), later)).toBe('fresh');
     expect(store.size).toBe(1);
     // the nonces of the expired slice are gone, so one may come again with a new timestamp
-    expect(store.remember('a', expiryOf(later), later)).toBe('fresh');
+    expect(await store.remember('a', expiryOf(later), later)).toBe('fresh');
   });
 
-  it('should keep a nonce up to and including its expiry, even when its slice has other live entries', () => {
+  it('should keep a nonce up to and including its expiry, even when its slice has other live entries', async () => {
     const store = new NonceStore({ sliceMs: 10000 });
     const expiresAt = NOW + 3000;
-    store.remember('e', expiresAt, NOW);
-    expect(store.remember('e', expiresAt, expiresAt)).toBe('replayed');
+    await store.remember('e', expiresAt, NOW);
+    expect(await store.remember('e', expiresAt, expiresAt)).toBe('replayed');
     // same slice, one millisecond later: expired, although the slice itself is still held
-    store.remember('keep', expiresAt + 5000, expiresAt);
-    expect(store.remember('e', expiresAt + 301000, expiresAt + 1)).toBe('fresh');
+    await store.remember('keep', expiresAt + 5000, expiresAt);
+    expect(await store.remember('e', expiresAt + 301000, expiresAt + 1)).toBe('fresh');
   });
 });
 
 describe('nonce journal in the database', () => {
-  const rows = (db: Db) =>
-    db.prepare('SELECT nonce, expires_at AS expiresAt FROM signature_nonce ORDER BY nonce').all();
+  const held = (db: Db) =>
+    rows<{ nonce: string; expiresAt: number }>(
+      db,
+      'SELECT nonce, expires_at AS "expiresAt" FROM signature_nonce ORDER BY nonce',
+    );
 
-  it('should load only unexpired nonces at start and clear the expired ones', () => {
-    const db = openDatabase(':memory:');
+  it('should load only unexpired nonces at start and clear the expired ones', async () => {
+    const db = await openTestDatabase();
     const journal = databaseJournal(db);
-    journal.add('old', NOW - 1, NOW - MINUTE);
-    journal.add('live', NOW + MINUTE, NOW - MINUTE);
-    const store = new NonceStore({ journal, now: NOW });
-    expect(rows(db)).toEqual([{ nonce: 'live', expiresAt: NOW + MINUTE }]);
-    expect(store.remember('live', NOW + 2 * MINUTE, NOW)).toBe('replayed');
-    expect(store.remember('old', NOW + 2 * MINUTE, NOW)).toBe('fresh');
-    db.close();
+    await journal.claim('old', NOW - 1, NOW - MINUTE);
+    await journal.claim('live', NOW + MINUTE, NOW - MINUTE);
+    const store = await NonceStore.open({ journal, now: NOW });
+    expect(await held(db)).toEqual([{ nonce: 'live', expiresAt: NOW + MINUTE }]);
+    expect(await store.remember('live', NOW + 2 * MINUTE, NOW)).toBe('replayed');
+    expect(await store.remember('old', NOW + 2 * MINUTE, NOW)).toBe('fresh');
+    await db.destroy();
   });
 
-  it('should remove expired rows a few at a time beside each new one', () => {
-    const db = openDatabase(':memory:');
+  it('should remove expired rows a few at a time beside each new one', async () => {
+    const db = await openTestDatabase();
     const journal = databaseJournal(db);
-    for (let i = 0; i < 5; i += 1) journal.add(`x${i}`, NOW - 10 + i, NOW - MINUTE);
-    journal.add('n1', NOW + MINUTE, NOW);
-    expect(rows(db).map((r) => (r as { nonce: string }).nonce)).toEqual(['n1', 'x2', 'x3', 'x4']);
-    journal.add('n2', NOW + MINUTE, NOW);
-    journal.add('n3', NOW + MINUTE, NOW);
-    expect(rows(db).map((r) => (r as { nonce: string }).nonce)).toEqual(['n1', 'n2', 'n3']);
-    db.close();
+    for (let i = 0; i < 5; i += 1) await journal.claim(`x${i}`, NOW - 10 + i, NOW - MINUTE);
+    await journal.claim('n1', NOW + MINUTE, NOW);
+    expect((await held(db)).map((r) => r.nonce)).toEqual(['n1', 'x2', 'x3', 'x4']);
+    await journal.claim('n2', NOW + MINUTE, NOW);
+    await journal.claim('n3', NOW + MINUTE, NOW);
+    expect((await held(db)).map((r) => r.nonce)).toEqual(['n1', 'n2', 'n3']);
+    await db.destroy();
   });
 
-  it('should not accept a nonce that the journal failed to keep', () => {
+  it('should refuse a nonce that another store on the same database accepted, and take it back once expired', async () => {
+    const db = await openTestDatabase();
+    const first = await NonceStore.open({ journal: databaseJournal(db), now: NOW });
+    const second = await NonceStore.open({ journal: databaseJournal(db), now: NOW });
+    expect(await first.remember('shared', NOW + MINUTE, NOW)).toBe('fresh');
+    expect(await second.remember('shared', NOW + MINUTE, NOW)).toBe('replayed');
+    expect(await second.remember('shared', NOW + 3 * MINUTE, NOW + 2 * MINUTE)).toBe('fresh');
+    await db.destroy();
+  });
+
+  it('should not accept a nonce that the journal failed to keep', async () => {
     const failing = {
-      load: () => [],
-      add: () => {
+      load: async () => [],
+      claim: async () => {
         throw new Error('disk full');
       },
-      clear: () => undefined,
+      clear: async () => undefined,
     };
-    const store = new NonceStore({ journal: failing, now: NOW });
-    expect(() => store.remember('f', expiryOf(NOW), NOW)).toThrow('disk full');
+    const store = await NonceStore.open({ journal: failing, now: NOW });
+    await expect(store.remember('f', expiryOf(NOW), NOW)).rejects.toThrow('disk full');
     expect(store.size).toBe(0);
   });
 });
@@ -105,18 +115,17 @@ describe('signed requests against the nonce store', () => {
   });
 
   it('should refuse a replay after the server restarts on the same database', async () => {
-    const path = join(mkdtempSync(join(tmpdir(), 'suihetong-nonce-')), 'x.db');
-    const first = openDatabase(path);
+    const { db: first, env } = await openSharedTestDatabase();
     const url = signedUrl('/price/chartData/company/1', { cropId: 1 });
     expect((await call(await open({ db: first }), { method: 'GET', url })).status).toBe(200);
-    // a second process on the same file, the first never closed: as after kill -9
-    const second = openDatabase(path);
+    // a second process on the same database, the first never closed: as after kill -9
+    const second = await openDatabase(env.DATABASE_URL ? { url: env.DATABASE_URL } : (env.DATABASE_PATH as string));
     const restarted = await open({ db: second, seed: false });
     const replay = await call(restarted, { method: 'GET', url });
     expect(replay).toEqual({ status: 401, body: { code: 401, message: SIGNATURE_MESSAGES.replayed } });
     const fresh = await call(restarted, { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 1 }) });
     expect(fresh.status).toBe(200);
-    first.close();
-    second.close();
+    await first.destroy();
+    await second.destroy();
   });
 });

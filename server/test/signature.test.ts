@@ -86,41 +86,41 @@ describe('verifySignature', () => {
   const sign = (params: Record<string, string>, nonce: string, timestamp: number) =>
     computeSignature(params, SECRET, nonce, String(timestamp));
 
-  it('should verify with the other digest algorithms when configured so', () => {
+  it('should verify with the other digest algorithms when configured so', async () => {
     const nonce = '1f';
     const signature = computeSignature({ cropId: '1' }, SECRET, nonce, String(NOW), 'md5');
-    const verdict = verifySignature(
+    const verdict = await verifySignature(
       { cropId: '1', nonce, timestamp: String(NOW), signature, platform: 'app-plus' },
       { secret: SECRET, algorithm: 'md5', now: NOW, nonces: new NonceStore() },
     );
     expect(verdict).toEqual({ ok: true });
   });
 
-  it('should accept the same nonce again once its window has passed', () => {
+  it('should accept the same nonce again once its window has passed', async () => {
     const nonces = new NonceStore();
     const first = { a: '1', nonce: 'ff', timestamp: String(NOW), signature: sign({ a: '1' }, 'ff', NOW) };
-    expect(verifySignature(first, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces }).ok).toBe(true);
+    expect((await verifySignature(first, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces })).ok).toBe(true);
     const later = NOW + 11 * 60000;
     const second = { a: '1', nonce: 'ff', timestamp: String(later), signature: sign({ a: '1' }, 'ff', later) };
-    expect(verifySignature(second, { secret: SECRET, algorithm: 'sha256', now: later, nonces }).ok).toBe(true);
+    expect((await verifySignature(second, { secret: SECRET, algorithm: 'sha256', now: later, nonces })).ok).toBe(true);
   });
 
-  it('should refuse a replay sent at the very edge of the window', () => {
+  it('should refuse a replay sent at the very edge of the window', async () => {
     const nonces = new NonceStore();
     const request = { a: '1', nonce: 'ee', timestamp: String(NOW), signature: sign({ a: '1' }, 'ee', NOW) };
-    expect(verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces }).ok).toBe(true);
+    expect((await verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces })).ok).toBe(true);
     const edge = NOW + 5 * 60000;
-    expect(verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: edge, nonces })).toEqual({
+    expect(await verifySignature(request, { secret: SECRET, algorithm: 'sha256', now: edge, nonces })).toEqual({
       ok: false,
       status: 401,
       message: SIGNATURE_MESSAGES.replayed,
     });
   });
 
-  it('should not remember nonces of requests with a wrong digest', () => {
+  it('should not remember nonces of requests with a wrong digest', async () => {
     const nonces = new NonceStore();
     const bad = { nonce: 'aa', timestamp: String(NOW), signature: '0'.repeat(64) };
-    expect(verifySignature(bad, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces }).ok).toBe(false);
+    expect((await verifySignature(bad, { secret: SECRET, algorithm: 'sha256', now: NOW, nonces })).ok).toBe(false);
     expect(nonces.size).toBe(0);
   });
 });

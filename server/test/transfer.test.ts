@@ -6,11 +6,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { todayOf } from '../src/days';
-import { openDatabase } from '../src/db/index';
 import type { HomeChartReply } from '../src/db/prices';
 import { pickEncoding } from '../src/encodedReply';
 import { seedDemoData } from '../src/seed/demo';
-import { makeApp, NOW, signedUrl } from './helpers';
+import { makeApp, NOW, openSharedTestDatabase, signedUrl } from './helpers';
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {
@@ -33,10 +32,9 @@ const priceOf = (data: HomeChartReply, companyId: number) =>
 describe('chart data kept between requests', () => {
   it('should answer from what it keeps until another process imports prices', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'suihetong-cache-'));
-    const databasePath = join(dir, 'prices.db');
-    const db = openDatabase(databasePath);
+    const { db, env } = await openSharedTestDatabase();
     const now = Date.now();
-    seedDemoData(db, now);
+    await seedDemoData(db, now);
     app = await makeApp({ db, now: () => now });
     const first = await chartData(app, now);
     expect(await chartData(app, now)).toEqual(first);
@@ -46,14 +44,14 @@ describe('chart data kept between requests', () => {
     const file = join(dir, 'prices.csv');
     writeFileSync(file, `company,crop,date,price,updateTime\n1,1,${today},0.5,\n`);
     const run = spawnSync(process.execPath, ['scripts/import.mjs', file], {
-      env: { ...process.env, DATABASE_PATH: databasePath },
+      env: { ...process.env, ...env },
       encoding: 'utf8',
     });
     expect(run.status).toBe(0);
 
     const after = await chartData(app, now);
     expect(priceOf(after, 1)?.price).toBe(0.5);
-    db.close();
+    await db.destroy();
     // the import runs as its own process, which takes a while on a busy machine
   }, 30000);
 

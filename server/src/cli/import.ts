@@ -3,14 +3,15 @@ import { isAbsolute, resolve } from 'node:path';
 import { openDatabase } from '../db/index';
 import { importPricesCsv } from './importPrices';
 
-function main(): number {
+async function main(): Promise<number> {
   const file = process.argv[2];
   if (!file) {
     console.error('用法：npm run import -- 价格文件.csv');
     return 2;
   }
+  const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
   const databasePath = resolve(process.env.DATABASE_PATH || 'data/suihetong.db');
-  if (!existsSync(databasePath)) {
+  if (!databaseUrl && !existsSync(databasePath)) {
     console.error(`数据库不存在：${databasePath}。请先运行 npm start 创建数据库，或设置 DATABASE_PATH`);
     return 2;
   }
@@ -22,9 +23,9 @@ function main(): number {
     console.error(`无法读取文件 ${path}：${error instanceof Error ? error.message : String(error)}`);
     return 2;
   }
-  const db = openDatabase(databasePath);
+  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: databasePath });
   try {
-    const result = importPricesCsv(db, text, Date.now());
+    const result = await importPricesCsv(db, text, Date.now());
     if (!result.ok) {
       console.error(`导入失败，数据库未做任何修改。共 ${result.errors.length} 处错误：`);
       for (const error of result.errors) console.error(`  第 ${error.line} 行：${error.message}`);
@@ -39,8 +40,14 @@ function main(): number {
     }
     return 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-process.exitCode = main();
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(`导入失败：${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

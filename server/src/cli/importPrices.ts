@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { addDays, dayStart, parseDay, todayOf } from '../days';
 
@@ -109,7 +110,7 @@ interface CheckedRow {
   updateTime: number;
 }
 
-export function importPricesCsv(db: Db, text: string, now: number): ImportResult {
+export async function importPricesCsv(db: Db, text: string, now: number): Promise<ImportResult> {
   const result: ImportResult = { ok: false, errors: [], warnings: [], rows: 0, added: 0, updated: 0, unchanged: 0 };
   const parsed = parseCsv(text);
   if (parsed.error) {
@@ -139,13 +140,18 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
   }
   const column = (cells: string[], name: string) => (cells[names.indexOf(name)] ?? '').trim();
 
-  const companyById = db.prepare('SELECT id FROM company WHERE id = ?');
-  const companyByName = db.prepare('SELECT id FROM company WHERE name = ?');
-  const cropById = db.prepare('SELECT id, name FROM crop WHERE id = ?');
-  const cropByName = db.prepare('SELECT id, name FROM crop WHERE name = ?');
-  const memberOfCrop = db.prepare(
-    'SELECT 1 FROM region_company m JOIN price_region r ON r.id = m.region_id WHERE m.company_id = ? AND r.crop_id = ?',
-  );
+  const companies = await db.selectFrom('company').select(['id', 'name']).execute();
+  const companyById = new Map(companies.map((company) => [company.id, company]));
+  const companyByName = new Map(companies.map((company) => [company.name, company]));
+  const crops = await db.selectFrom('crop').select(['id', 'name']).execute();
+  const cropById = new Map(crops.map((crop) => [crop.id, crop]));
+  const cropByName = new Map(crops.map((crop) => [crop.name, crop]));
+  const memberships = await db
+    .selectFrom('region_company as m')
+    .innerJoin('price_region as r', 'r.id', 'm.region_id')
+    .select(['m.company_id', 'r.crop_id'])
+    .execute();
+  const members = new Set(memberships.map((row) => `${row.company_id}|${row.crop_id}`));
   const today = todayOf(now);
   const seen = new Map<string, number>();
   const checked: CheckedRow[] = [];
@@ -157,21 +163,18 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
       continue;
     }
     const companyText = column(cells, 'company');
-    const company = (
-      /^\d+$/.test(companyText) ? companyById.get(Number(companyText)) : companyByName.get(companyText)
-    ) as { id: number } | undefined;
+    const company = /^\d+$/.test(companyText) ? companyById.get(Number(companyText)) : companyByName.get(companyText);
     if (!company) {
       fail(`未知企业：${companyText || '（空）'}`);
       continue;
     }
     const cropText = column(cells, 'crop');
-    const crop = (/^\d+$/.test(cropText) ? cropById.get(Number(cropText)) : cropByName.get(cropText)) as
-      { id: number; name: string } | undefined;
+    const crop = /^\d+$/.test(cropText) ? cropById.get(Number(cropText)) : cropByName.get(cropText);
     if (!crop) {
       fail(`未知作物：${cropText || '（空）'}`);
       continue;
     }
-    if (!memberOfCrop.get(company.id, crop.id)) {
+    if (!members.has(`${company.id}|${crop.id}`)) {
       fail(`企业 ${companyText} 不在${crop.name}的任何价格地区`);
       continue;
     }
@@ -217,31 +220,43 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
 
   if (body.length === 0) result.errors.push({ line: header.line, message: '文件中没有价格行' });
   if (result.errors.length > 0) return result;
-  result.warnings = unlikelyPrices(db, checked);
+  result.warnings = await unlikelyPrices(db, checked);
 
-  const existing = db.prepare(
-    'SELECT price_milli, update_time FROM company_price WHERE company_id = ? AND crop_id = ? AND day = ?',
-  );
-  const upsert = db.prepare(
-    `INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (company_id, crop_id, day) DO UPDATE SET price_milli = excluded.price_milli, update_time = excluded.update_time`,
-  );
-  // an operator's prices replace the demo walk for that company from now on
-  const endDemo = db.prepare('UPDATE company SET demo = 0 WHERE id = ? AND demo = 1');
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (const row of checked) {
-      const before = existing.get(row.companyId, row.cropId, row.day) as
-        { price_milli: number; update_time: number } | undefined;
-      endDemo.run(row.companyId);
+      const before = await trx
+        .selectFrom('company_price')
+        .select(['price_milli', 'update_time'])
+        .where('company_id', '=', row.companyId)
+        .where('crop_id', '=', row.cropId)
+        .where('day', '=', row.day)
+        .executeTakeFirst();
+      // an operator's prices replace the demo walk for that company from now on
+      await trx.updateTable('company').set({ demo: 0 }).where('id', '=', row.companyId).where('demo', '=', 1).execute();
       if (before && before.price_milli === row.priceMilli && before.update_time === row.updateTime) {
         result.unchanged += 1;
         continue;
       }
-      upsert.run(row.companyId, row.cropId, row.day, row.priceMilli, row.updateTime);
+      await trx
+        .insertInto('company_price')
+        .values({
+          company_id: row.companyId,
+          crop_id: row.cropId,
+          day: row.day,
+          price_milli: row.priceMilli,
+          update_time: row.updateTime,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['company_id', 'crop_id', 'day']).doUpdateSet({
+            price_milli: row.priceMilli,
+            update_time: row.updateTime,
+          }),
+        )
+        .execute();
       if (before) result.updated += 1;
       else result.added += 1;
     }
-  })();
+  });
   result.rows = checked.length;
   result.ok = true;
   return result;
@@ -250,22 +265,27 @@ export function importPricesCsv(db: Db, text: string, now: number): ImportResult
 const yuan = (milli: number) => (milli / 1000).toFixed(3);
 
 /** Rows whose price lies far from the company's recent prices (or, without those, the crop's). */
-function unlikelyPrices(db: Db, rows: CheckedRow[]): RowError[] {
-  const companyRecent = db.prepare(
-    `SELECT AVG(price_milli) AS average FROM (SELECT price_milli FROM company_price
-       WHERE company_id = ? AND crop_id = ? AND day < ? AND day >= ? ORDER BY day DESC LIMIT ${RECENT_COMPANY_PRICES})`,
-  );
-  const cropRecent = db.prepare(
-    'SELECT AVG(price_milli) AS average FROM company_price WHERE crop_id = ? AND day < ? AND day >= ?',
-  );
+async function unlikelyPrices(db: Db, rows: CheckedRow[]): Promise<RowError[]> {
+  const companyRecent = async (row: CheckedRow) =>
+    (
+      await sql<{
+        average: number | null;
+      }>`SELECT AVG(price_milli) AS average FROM (SELECT price_milli FROM company_price
+         WHERE company_id = ${row.companyId} AND crop_id = ${row.cropId} AND day < ${row.day}
+           AND day >= ${addDays(row.day, -RECENT_COMPANY_DAYS)}
+         ORDER BY day DESC LIMIT ${RECENT_COMPANY_PRICES}) recent`.execute(db)
+    ).rows[0] ?? { average: null };
+  const cropRecent = async (row: CheckedRow) =>
+    (
+      await sql<{ average: number | null }>`SELECT AVG(price_milli) AS average FROM company_price
+         WHERE crop_id = ${row.cropId} AND day < ${row.day} AND day >= ${addDays(row.day, -RECENT_CROP_DAYS)}`.execute(
+        db,
+      )
+    ).rows[0] ?? { average: null };
   const warnings: RowError[] = [];
   for (const row of rows) {
-    const own = companyRecent.get(row.companyId, row.cropId, row.day, addDays(row.day, -RECENT_COMPANY_DAYS)) as {
-      average: number | null;
-    };
-    const crop = cropRecent.get(row.cropId, row.day, addDays(row.day, -RECENT_CROP_DAYS)) as {
-      average: number | null;
-    };
+    const own = await companyRecent(row);
+    const crop = await cropRecent(row);
     const average = own.average ?? crop.average;
     if (average === null || average <= 0) continue;
     const share = Math.abs(row.priceMilli - average) / average;

@@ -1,5 +1,5 @@
 import { notFound } from '../envelope';
-import type { Db } from './index';
+import type { Queryable } from './index';
 
 export interface Page<T> {
   list: T[];
@@ -15,28 +15,42 @@ export interface ForecastReply {
   publicContent: string;
 }
 
-const FORECAST_COLUMNS =
-  'id, crop_id AS cropId, title, author, create_time AS createTime, public_content AS publicContent';
+function forecasts(db: Queryable) {
+  return db
+    .selectFrom('forecast')
+    .select([
+      'id',
+      'crop_id as cropId',
+      'title',
+      'author',
+      'create_time as createTime',
+      'public_content as publicContent',
+    ]);
+}
 
-export function listForecasts(
-  db: Db,
+export async function listForecasts(
+  db: Queryable,
   cropId: number | undefined,
   pageIndex: number,
   pageSize: number,
-): Page<ForecastReply> {
-  const where = cropId === undefined ? '' : 'WHERE crop_id = @cropId';
-  const params = { cropId, limit: pageSize, offset: pageIndex * pageSize };
-  const list = db
-    .prepare(
-      `SELECT ${FORECAST_COLUMNS} FROM forecast ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as ForecastReply[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM forecast ${where}`).get(params) as { total: number };
-  return { list, total };
+): Promise<Page<ForecastReply>> {
+  const list = await forecasts(db)
+    .$if(cropId !== undefined, (query) => query.where('crop_id', '=', cropId as number))
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(pageIndex * pageSize)
+    .execute();
+  const { total } = await db
+    .selectFrom('forecast')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .$if(cropId !== undefined, (query) => query.where('crop_id', '=', cropId as number))
+    .executeTakeFirstOrThrow();
+  return { list, total: Number(total) };
 }
 
-export function getForecast(db: Db, id: number): ForecastReply {
-  const row = db.prepare(`SELECT ${FORECAST_COLUMNS} FROM forecast WHERE id = ?`).get(id) as ForecastReply | undefined;
+export async function getForecast(db: Queryable, id: number): Promise<ForecastReply> {
+  const row = await forecasts(db).where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('未找到该价格预测');
   return row;
 }
@@ -58,35 +72,43 @@ export interface NewsDetail extends NewsListItem {
   files: string;
 }
 
-export function listNews(
-  db: Db,
+const NEWS_LIST_COLUMNS = [
+  'id',
+  'crop_id as cropId',
+  'title',
+  'source',
+  'category',
+  'summary',
+  'publish_time as publishTime',
+] as const;
+
+export async function listNews(
+  db: Queryable,
   filter: { cropId?: number; source?: number },
   pageIndex: number,
   pageSize: number,
-): Page<NewsListItem> {
-  const conditions: string[] = [];
-  if (filter.cropId !== undefined) conditions.push('crop_id = @cropId');
-  if (filter.source !== undefined) conditions.push('source = @source');
-  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
-  const params = { ...filter, limit: pageSize, offset: pageIndex * pageSize };
-  const list = db
-    .prepare(
-      `SELECT id, crop_id AS cropId, title, source, category, summary, publish_time AS publishTime
-         FROM news ${where} ORDER BY publish_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as NewsListItem[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM news ${where}`).get(params) as { total: number };
-  return { list, total };
+): Promise<Page<NewsListItem>> {
+  const matching = db
+    .selectFrom('news')
+    .$if(filter.cropId !== undefined, (query) => query.where('crop_id', '=', filter.cropId as number))
+    .$if(filter.source !== undefined, (query) => query.where('source', '=', filter.source as number));
+  const list = await matching
+    .select(NEWS_LIST_COLUMNS)
+    .orderBy('publish_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(pageIndex * pageSize)
+    .execute();
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return { list, total: Number(total) };
 }
 
-export function getNews(db: Db, id: number): NewsDetail {
-  const row = db
-    .prepare(
-      `SELECT id, crop_id AS cropId, title, source, category, summary, publish_time AS publishTime,
-              author, content, photos, files
-         FROM news WHERE id = ?`,
-    )
-    .get(id) as NewsDetail | undefined;
+export async function getNews(db: Queryable, id: number): Promise<NewsDetail> {
+  const row = await db
+    .selectFrom('news')
+    .select([...NEWS_LIST_COLUMNS, 'author', 'content', 'photos', 'files'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw notFound('未找到该资讯');
   return row;
 }

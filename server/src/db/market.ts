@@ -1,32 +1,10 @@
 import { addDays } from '../days';
 import { notFound } from '../envelope';
 import type { Page } from './content';
-import type { Db } from './index';
+import type { Queryable } from './index';
+import type { SaleOrderTable, TraderTable } from './schema';
 
-interface OrderRow {
-  id: number;
-  crop_id: number;
-  crop_child_id: number | null;
-  variety: string | null;
-  count: number;
-  price_on_create: number | null;
-  fixed_price: number;
-  humidity: string | null;
-  pick_process: string | null;
-  pick_type: string | null;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  semitrailer: number;
-  forklift: number;
-  overall_videos: string;
-  videos: string;
-  photos: string;
-  remark: string | null;
-  mobile: string;
-  phone_count: number;
-  update_time: number;
-}
+type OrderRow = { [K in keyof SaleOrderTable]: K extends 'id' ? number : SaleOrderTable[K] };
 
 /** An order as the app reads it; media fields stay comma-joined texts, the app splits them. */
 export interface OrderReply {
@@ -87,29 +65,40 @@ function orderReply(row: OrderRow): OrderReply {
   };
 }
 
-export function listOrders(db: Db, pageIndex: number, pageSize: number): Page<OrderReply> {
-  const rows = db
-    .prepare('SELECT * FROM sale_order ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(pageSize, pageIndex * pageSize) as OrderRow[];
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM sale_order').get() as { total: number };
-  return { list: rows.map(orderReply), total };
+export async function listOrders(db: Queryable, pageIndex: number, pageSize: number): Promise<Page<OrderReply>> {
+  const rows = await db
+    .selectFrom('sale_order')
+    .selectAll()
+    .orderBy('update_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(pageIndex * pageSize)
+    .execute();
+  const { total } = await db
+    .selectFrom('sale_order')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return { list: rows.map(orderReply), total: Number(total) };
 }
 
-export function getOrder(db: Db, id: number): OrderReply {
-  const row = db.prepare('SELECT * FROM sale_order WHERE id = ?').get(id) as OrderRow | undefined;
+export async function getOrder(db: Queryable, id: number): Promise<OrderReply> {
+  const row = await db.selectFrom('sale_order').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('未找到该订单');
   return orderReply(row);
 }
 
-export function orderExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM sale_order WHERE id = ?').get(id) !== undefined;
+export async function orderExists(db: Queryable, id: number): Promise<boolean> {
+  return (await db.selectFrom('sale_order').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** Counts one more telephone contact with the seller; yields the new count. */
-export function addOrderPhoneContact(db: Db, id: number): number {
-  const row = db
-    .prepare('UPDATE sale_order SET phone_count = phone_count + 1 WHERE id = ? RETURNING phone_count')
-    .get(id) as { phone_count: number } | undefined;
+export async function addOrderPhoneContact(db: Queryable, id: number): Promise<number> {
+  const row = await db
+    .updateTable('sale_order')
+    .set((eb) => ({ phone_count: eb('phone_count', '+', 1) }))
+    .where('id', '=', id)
+    .returning('phone_count')
+    .executeTakeFirst();
   if (!row) throw notFound('未找到该订单');
   return row.phone_count;
 }
@@ -124,20 +113,21 @@ export interface TradeReply {
   createTime: number;
 }
 
-export function listTrades(db: Db, pageIndex: number, pageSize: number): Page<TradeReply> {
-  const rows = db
-    .prepare('SELECT * FROM trade ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(pageSize, pageIndex * pageSize) as Array<{
-    id: number;
-    order_id: number;
-    humidity: string | null;
-    price: number;
-    price_unit: string;
-    create_time: number;
-  }>;
-  const orderStmt = db.prepare('SELECT * FROM sale_order WHERE id = ?');
+export async function listTrades(db: Queryable, pageIndex: number, pageSize: number): Promise<Page<TradeReply>> {
+  const rows = await db
+    .selectFrom('trade')
+    .selectAll()
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(pageIndex * pageSize)
+    .execute();
+  const orderIds = [...new Set(rows.map((row) => row.order_id))];
+  const orders =
+    orderIds.length === 0 ? [] : await db.selectFrom('sale_order').selectAll().where('id', 'in', orderIds).execute();
+  const orderById = new Map(orders.map((order) => [order.id, order]));
   const list = rows.map((row) => {
-    const order = orderStmt.get(row.order_id) as OrderRow | undefined;
+    const order = orderById.get(row.order_id);
     return {
       id: row.id,
       orderId: row.order_id,
@@ -148,27 +138,14 @@ export function listTrades(db: Db, pageIndex: number, pageSize: number): Page<Tr
       createTime: row.create_time,
     };
   });
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM trade').get() as { total: number };
-  return { list, total };
+  const { total } = await db
+    .selectFrom('trade')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return { list, total: Number(total) };
 }
 
-interface TraderRow {
-  id: number;
-  type: number;
-  name: string;
-  avatar: string;
-  mobile: string;
-  gender: number;
-  purchase_crops: string;
-  transport_cars: string;
-  sale_products: string;
-  images: string;
-  address: string;
-  description: string | null;
-  latitude: number;
-  longitude: number;
-  contacted_count: number;
-}
+type TraderRow = { [K in keyof TraderTable]: K extends 'id' ? number : TraderTable[K] };
 
 export interface TraderListReply {
   id: number;
@@ -222,11 +199,17 @@ export interface TraderQuery {
   position?: { latitude: number; longitude: number };
 }
 
-export function listTraders(db: Db, query: TraderQuery): Page<TraderListReply> {
-  const placeholders = query.types.map(() => '?').join(', ');
-  const rows = db
-    .prepare(`SELECT * FROM trader WHERE type IN (${placeholders}) ORDER BY sort_number, id`)
-    .all(...query.types) as TraderRow[];
+export async function listTraders(db: Queryable, query: TraderQuery): Promise<Page<TraderListReply>> {
+  const rows: TraderRow[] =
+    query.types.length === 0
+      ? []
+      : await db
+          .selectFrom('trader')
+          .selectAll()
+          .where('type', 'in', query.types)
+          .orderBy('sort_number')
+          .orderBy('id')
+          .execute();
   const offset = query.pageIndex * query.pageSize;
   const position = query.position;
   if (!position) {
@@ -245,8 +228,8 @@ export function listTraders(db: Db, query: TraderQuery): Page<TraderListReply> {
   };
 }
 
-export function getTrader(db: Db, id: number): TraderDetailReply {
-  const row = db.prepare('SELECT * FROM trader WHERE id = ?').get(id) as TraderRow | undefined;
+export async function getTrader(db: Queryable, id: number): Promise<TraderDetailReply> {
+  const row = await db.selectFrom('trader').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('未找到该收购商');
   return {
     ...traderListReply(row),
@@ -257,14 +240,17 @@ export function getTrader(db: Db, id: number): TraderDetailReply {
   };
 }
 
-export function traderExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM trader WHERE id = ?').get(id) !== undefined;
+export async function traderExists(db: Queryable, id: number): Promise<boolean> {
+  return (await db.selectFrom('trader').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export function addTraderContact(db: Db, id: number): number {
-  const row = db
-    .prepare('UPDATE trader SET contacted_count = contacted_count + 1 WHERE id = ? RETURNING contacted_count')
-    .get(id) as { contacted_count: number } | undefined;
+export async function addTraderContact(db: Queryable, id: number): Promise<number> {
+  const row = await db
+    .updateTable('trader')
+    .set((eb) => ({ contacted_count: eb('contacted_count', '+', 1) }))
+    .where('id', '=', id)
+    .returning('contacted_count')
+    .executeTakeFirst();
   if (!row) throw notFound('未找到该收购商');
   return row.contacted_count;
 }
@@ -280,35 +266,38 @@ export interface FactoryReply {
   date: number | null;
 }
 
-export function listFactories(
-  db: Db,
+export async function listFactories(
+  db: Queryable,
   type: number,
   today: string,
   pageIndex: number,
   pageSize: number,
-): Page<FactoryReply> {
+): Promise<Page<FactoryReply>> {
   const yesterday = addDays(today, -1);
-  const rows = db
-    .prepare(
-      `SELECT f.id, f.type, f.name, f.is_system_data,
-              t.count AS today_count, t.update_time, y.count AS yesterday_count
-         FROM factory f
-         LEFT JOIN factory_daily t ON t.factory_id = f.id AND t.day = @today
-         LEFT JOIN factory_daily y ON y.factory_id = f.id AND y.day = @yesterday
-        WHERE f.type = @type
-        ORDER BY f.sort_number, f.id
-        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ today, yesterday, type, limit: pageSize, offset: pageIndex * pageSize }) as Array<{
-    id: number;
-    type: number;
-    name: string;
-    is_system_data: number;
-    today_count: number | null;
-    update_time: number | null;
-    yesterday_count: number | null;
-  }>;
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM factory WHERE type = ?').get(type) as { total: number };
+  const rows = await db
+    .selectFrom('factory as f')
+    .leftJoin('factory_daily as t', (join) => join.onRef('t.factory_id', '=', 'f.id').on('t.day', '=', today))
+    .leftJoin('factory_daily as y', (join) => join.onRef('y.factory_id', '=', 'f.id').on('y.day', '=', yesterday))
+    .select([
+      'f.id',
+      'f.type',
+      'f.name',
+      'f.is_system_data',
+      't.count as today_count',
+      't.update_time',
+      'y.count as yesterday_count',
+    ])
+    .where('f.type', '=', type)
+    .orderBy('f.sort_number')
+    .orderBy('f.id')
+    .limit(pageSize)
+    .offset(pageIndex * pageSize)
+    .execute();
+  const { total } = await db
+    .selectFrom('factory')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow();
   return {
     list: rows.map((row) => ({
       id: row.id,
@@ -319,20 +308,26 @@ export function listFactories(
       isSystemData: row.is_system_data === 1,
       date: row.update_time,
     })),
-    total,
+    total: Number(total),
   };
 }
 
-function truckTotals(db: Db, type: number, fromDay: string, toDay: string): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT d.day, SUM(d.count) AS total
-         FROM factory_daily d JOIN factory f ON f.id = d.factory_id
-        WHERE f.type = ? AND f.is_system_data = 0 AND d.day >= ? AND d.day <= ?
-        GROUP BY d.day`,
-    )
-    .all(type, fromDay, toDay) as Array<{ day: string; total: number }>;
-  return new Map(rows.map((row) => [row.day, row.total]));
+async function truckTotals(db: Queryable, type: number, fromDay: string, toDay: string): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('factory_daily as d')
+    .innerJoin('factory as f', 'f.id', 'd.factory_id')
+    .select((eb) => ['d.day', eb.fn.sum<number>('d.count').as('total')])
+    .where('f.type', '=', type)
+    .where('f.is_system_data', '=', 0)
+    .where('d.day', '>=', fromDay)
+    .where('d.day', '<=', toDay)
+    .groupBy('d.day')
+    .execute();
+  return new Map(rows.map((row) => [row.day, Number(row.total)]));
+}
+
+export async function factoryTypeExists(db: Queryable, type: number): Promise<boolean> {
+  return (await db.selectFrom('factory').select('id').where('type', '=', type).executeTakeFirst()) !== undefined;
 }
 
 export interface TransportStat {
@@ -341,12 +336,12 @@ export interface TransportStat {
 }
 
 /** Trucks of today and their change, keyed by kind ("0" factories, "1" the port); system figures are not trucks. */
-export function transportStats(db: Db, today: string): Record<string, TransportStat> {
+export async function transportStats(db: Queryable, today: string): Promise<Record<string, TransportStat>> {
   const yesterday = addDays(today, -1);
-  const types = db.prepare('SELECT DISTINCT type FROM factory ORDER BY type').all() as Array<{ type: number }>;
+  const types = await db.selectFrom('factory').select('type').distinct().orderBy('type').execute();
   const stats: Record<string, TransportStat> = {};
   for (const { type } of types) {
-    const totals = truckTotals(db, type, yesterday, today);
+    const totals = await truckTotals(db, type, yesterday, today);
     const todayTotal = totals.get(today) ?? 0;
     stats[String(type)] = { totalToday: todayTotal, totalChange: todayTotal - (totals.get(yesterday) ?? 0) };
   }
@@ -362,9 +357,9 @@ export interface DailySummary {
 }
 
 /** The last thirty days' totals of one kind, oldest first, with eight-digit dates. */
-export function dailySummary(db: Db, type: number, today: string): DailySummary[] {
+export async function dailySummary(db: Queryable, type: number, today: string): Promise<DailySummary[]> {
   const first = addDays(today, -(SUMMARY_DAYS - 1));
-  const totals = truckTotals(db, type, addDays(first, -1), today);
+  const totals = await truckTotals(db, type, addDays(first, -1), today);
   const summary: DailySummary[] = [];
   for (let offset = 0; offset < SUMMARY_DAYS; offset += 1) {
     const day = addDays(first, offset);

@@ -1,7 +1,7 @@
 import { buildDateSeries, dateRangeEndingOn, formatDay } from '../../../src/api/dateRange';
 import { addDays } from '../days';
 import { notFound } from '../envelope';
-import type { Db } from './index';
+import type { Queryable } from './index';
 
 // Prices are kept in thousandths of a yuan; every sum, average and difference is taken on those
 // integers and divided by 1000 only when the reply is written, so no float drift reaches the app.
@@ -29,18 +29,29 @@ export interface PriceConfigReply {
   priceUnit: string;
 }
 
-export function listPriceConfigs(db: Db): PriceConfigReply[] {
-  const configs = db
-    .prepare(
-      `SELECT c.id, c.name, p.sort_number AS sortNumber, p.default_humidity AS defaultHumidity, p.price_unit AS priceUnit
-         FROM price_config p JOIN crop c ON c.id = p.crop_id
-        ORDER BY p.sort_number, c.id`,
-    )
-    .all() as Array<Omit<PriceConfigReply, 'regions'>>;
-  const regions = db.prepare('SELECT id, name FROM price_region WHERE crop_id = ? ORDER BY sort_number, id');
+export async function listPriceConfigs(db: Queryable): Promise<PriceConfigReply[]> {
+  const configs = await db
+    .selectFrom('price_config as p')
+    .innerJoin('crop as c', 'c.id', 'p.crop_id')
+    .select([
+      'c.id',
+      'c.name',
+      'p.sort_number as sortNumber',
+      'p.default_humidity as defaultHumidity',
+      'p.price_unit as priceUnit',
+    ])
+    .orderBy('p.sort_number')
+    .orderBy('c.id')
+    .execute();
+  const regions = await db
+    .selectFrom('price_region')
+    .select(['id', 'name', 'crop_id'])
+    .orderBy('sort_number')
+    .orderBy('id')
+    .execute();
   return configs.map((config) => ({
     ...config,
-    regions: regions.all(config.id) as Array<{ id: number; name: string }>,
+    regions: regions.filter((region) => region.crop_id === config.id).map(({ id, name }) => ({ id, name })),
   }));
 }
 
@@ -125,12 +136,25 @@ function priceRecords(companyIds: number[], posted: PostedPrices, day: string): 
   return records.sort((a, b) => b.price - a.price || a.companyId - b.companyId);
 }
 
-export function homeChartData(db: Db, cropId: number, regionIds: number[], now: number): HomeChartReply {
-  const crop = db.prepare('SELECT crop_id FROM price_config WHERE crop_id = ?').get(cropId);
+export async function homeChartData(
+  db: Queryable,
+  cropId: number,
+  regionIds: number[],
+  now: number,
+): Promise<HomeChartReply> {
+  const crop = await db.selectFrom('price_config').select('crop_id').where('crop_id', '=', cropId).executeTakeFirst();
   if (!crop) throw notFound('未找到该作物的价格配置');
-  const regionStmt = db.prepare('SELECT id, name FROM price_region WHERE id = ? AND crop_id = ?');
+  const known: RegionRow[] =
+    regionIds.length === 0
+      ? []
+      : await db
+          .selectFrom('price_region')
+          .select(['id', 'name'])
+          .where('crop_id', '=', cropId)
+          .where('id', 'in', regionIds)
+          .execute();
   const regions = regionIds.map((id) => {
-    const region = regionStmt.get(id, cropId) as RegionRow | undefined;
+    const region = known.find((row) => row.id === id);
     if (!region) throw notFound(`未找到地区：${id}`);
     return region;
   });
@@ -144,18 +168,31 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
   // a day before the chart and before the day before yesterday, for the rows standing in for unposted ones
   const firstDay = addDays(dateRange[0] < dayBeforeYesterday ? dateRange[0] : dayBeforeYesterday, -1);
 
-  const rows = db
-    .prepare(
-      `SELECT company_id, day, price_milli, update_time FROM company_price
-        WHERE crop_id = ? AND day >= ? AND day <= ?`,
-    )
-    .all(cropId, firstDay, today) as DayPriceRow[];
+  const rows: DayPriceRow[] = await db
+    .selectFrom('company_price')
+    .select(['company_id', 'day', 'price_milli', 'update_time'])
+    .where('crop_id', '=', cropId)
+    .where('day', '>=', firstDay)
+    .where('day', '<=', today)
+    .execute();
   const posted = new PostedPrices(rows, now);
 
-  const memberStmt = db.prepare('SELECT company_id FROM region_company WHERE region_id = ? ORDER BY company_id');
+  const memberRows =
+    regions.length === 0
+      ? []
+      : await db
+          .selectFrom('region_company')
+          .select(['region_id', 'company_id'])
+          .where(
+            'region_id',
+            'in',
+            regions.map((region) => region.id),
+          )
+          .orderBy('company_id')
+          .execute();
   const companyIds = new Set<number>();
   const regionDataList = regions.map((region) => {
-    const members = (memberStmt.all(region.id) as Array<{ company_id: number }>).map((m) => m.company_id);
+    const members = memberRows.filter((m) => m.region_id === region.id).map((m) => m.company_id);
     for (const id of members) companyIds.add(id);
     const averageArr = days.map((day) => {
       const values = members.flatMap((id) => {
@@ -195,12 +232,16 @@ export function homeChartData(db: Db, cropId: number, regionIds: number[], now: 
   const todayAverage = averageMilli(todayValues);
   const yesterdayAverage = averageMilli(yesterdayValues);
 
-  const companyStmt = db.prepare('SELECT id, name, city_code AS cityCode, address FROM company WHERE id = ?');
+  const companies =
+    companyIds.size === 0
+      ? []
+      : await db
+          .selectFrom('company')
+          .select(['id', 'name', 'city_code as cityCode', 'address'])
+          .where('id', 'in', [...companyIds])
+          .execute();
   const companyMap: HomeChartReply['companyMap'] = {};
-  for (const id of [...companyIds].sort((a, b) => a - b)) {
-    const company = companyStmt.get(id) as HomeChartReply['companyMap'][string] | undefined;
-    if (company) companyMap[String(id)] = company;
-  }
+  for (const company of companies.sort((a, b) => a.id - b.id)) companyMap[String(company.id)] = company;
 
   return {
     dateRange,
@@ -226,20 +267,31 @@ export interface CompanyChartReply {
   datePrices: Array<number | null>;
 }
 
-export function companyChartData(db: Db, companyId: number, cropId: number, now: number): CompanyChartReply {
-  const company = db.prepare('SELECT id, name, city_code FROM company WHERE id = ?').get(companyId) as
-    { id: number; name: string; city_code: number | null } | undefined;
+export async function companyChartData(
+  db: Queryable,
+  companyId: number,
+  cropId: number,
+  now: number,
+): Promise<CompanyChartReply> {
+  const company = await db
+    .selectFrom('company')
+    .select(['id', 'name', 'city_code'])
+    .where('id', '=', companyId)
+    .executeTakeFirst();
   if (!company) throw notFound('未找到该企业');
-  const crop = db.prepare('SELECT name FROM crop WHERE id = ?').get(cropId) as { name: string } | undefined;
+  const crop = await db.selectFrom('crop').select('name').where('id', '=', cropId).executeTakeFirst();
   if (!crop) throw notFound('未找到该作物');
   const dateRange = dateRangeEndingOn(new Date(now), COMPANY_CHART_DAYS);
-  const rows = db
-    .prepare(
-      // a price counts from its posting time on
-      `SELECT day, price_milli FROM company_price
-        WHERE company_id = ? AND crop_id = ? AND day >= ? AND day <= ? AND update_time <= ?`,
-    )
-    .all(companyId, cropId, dateRange[0], dateRange[1], now) as Array<{ day: string; price_milli: number }>;
+  const rows = await db
+    .selectFrom('company_price')
+    .select(['day', 'price_milli'])
+    .where('company_id', '=', companyId)
+    .where('crop_id', '=', cropId)
+    .where('day', '>=', dateRange[0])
+    .where('day', '<=', dateRange[1])
+    // a price counts from its posting time on
+    .where('update_time', '<=', now)
+    .execute();
   if (rows.length === 0) throw notFound(`该企业暂无${crop.name}价格`);
   const byDay = new Map(rows.map((row) => [row.day, row.price_milli]));
   const datePrices = buildDateSeries(dateRange[0], dateRange[1]).map((date) => {
@@ -266,14 +318,23 @@ export interface CompanyNoteReply {
   createTime: number;
 }
 
-export function companyNotes(db: Db, companyId: number): CompanyNoteReply[] {
-  if (!db.prepare('SELECT 1 FROM company WHERE id = ?').get(companyId)) throw notFound('未找到该企业');
+export async function companyNotes(db: Queryable, companyId: number): Promise<CompanyNoteReply[]> {
+  const company = await db.selectFrom('company').select('id').where('id', '=', companyId).executeTakeFirst();
+  if (!company) throw notFound('未找到该企业');
   return db
-    .prepare(
-      `SELECT id, company_id AS companyId, crop_id AS cropId, description AS "desc", photos, create_time AS createTime
-         FROM company_note WHERE company_id = ? ORDER BY create_time DESC, id DESC`,
-    )
-    .all(companyId) as CompanyNoteReply[];
+    .selectFrom('company_note')
+    .select([
+      'id',
+      'company_id as companyId',
+      'crop_id as cropId',
+      'description as desc',
+      'photos',
+      'create_time as createTime',
+    ])
+    .where('company_id', '=', companyId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export interface LocalPriceReply {
@@ -285,30 +346,41 @@ export interface LocalPriceReply {
   createTime: number;
 }
 
-export function localPrices(db: Db, cropId: number | undefined, pageIndex: number, pageSize: number) {
-  const where = cropId === undefined ? '' : 'WHERE crop_id = @cropId';
-  const params = { cropId, limit: pageSize, offset: pageIndex * pageSize };
-  const list = db
-    .prepare(
-      `SELECT id, crop_id AS cropId, description, address, user_id AS userId, create_time AS createTime
-         FROM local_price ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as LocalPriceReply[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM local_price ${where}`).get(params) as { total: number };
-  return { list, total };
+export async function localPrices(
+  db: Queryable,
+  cropId: number | undefined,
+  pageIndex: number,
+  pageSize: number,
+): Promise<{ list: LocalPriceReply[]; total: number }> {
+  const matching = db
+    .selectFrom('local_price')
+    .$if(cropId !== undefined, (query) => query.where('crop_id', '=', cropId as number));
+  const list = await matching
+    .select(['id', 'crop_id as cropId', 'description', 'address', 'user_id as userId', 'create_time as createTime'])
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(pageIndex * pageSize)
+    .execute();
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return { list, total: Number(total) };
 }
 
-export function localPriceExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM local_price WHERE id = ?').get(id) !== undefined;
+export async function localPriceExists(db: Queryable, id: number): Promise<boolean> {
+  return (await db.selectFrom('local_price').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /**
  * The first price stamp of `crop` on `day` that is still to come at `now`, or null: until then a
  * reply shows such a price stamped `now`, so a kept reply is right only up to that moment.
  */
-export function nextPriceStamp(db: Db, cropId: number, day: string, now: number): number | null {
-  const row = db
-    .prepare('SELECT MIN(update_time) AS next FROM company_price WHERE crop_id = ? AND day = ? AND update_time > ?')
-    .get(cropId, day, now) as { next: number | null } | undefined;
+export async function nextPriceStamp(db: Queryable, cropId: number, day: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('company_price')
+    .select((eb) => eb.fn.min('update_time').as('next'))
+    .where('crop_id', '=', cropId)
+    .where('day', '=', day)
+    .where('update_time', '>', now)
+    .executeTakeFirst();
   return row?.next ?? null;
 }

@@ -1,19 +1,19 @@
-import type { Db } from './index';
+import type { Queryable } from './index';
 import { getMeta } from './index';
 
-export function systemConfig(db: Db): Record<string, unknown> {
-  const text = getMeta(db, 'sys_config');
+export async function systemConfig(db: Queryable): Promise<Record<string, unknown>> {
+  const text = await getMeta(db, 'sys_config');
   return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
 
-export function enumTables(db: Db): Record<string, Array<{ id: number; name: string }>> {
-  const rows = db
-    .prepare('SELECT table_name, id, name FROM enum_entry ORDER BY table_name, sort_number, id')
-    .all() as Array<{
-    table_name: string;
-    id: number;
-    name: string;
-  }>;
+export async function enumTables(db: Queryable): Promise<Record<string, Array<{ id: number; name: string }>>> {
+  const rows = await db
+    .selectFrom('enum_entry')
+    .select(['table_name', 'id', 'name'])
+    .orderBy('table_name')
+    .orderBy('sort_number')
+    .orderBy('id')
+    .execute();
   const tables: Record<string, Array<{ id: number; name: string }>> = {};
   for (const row of rows) (tables[row.table_name] ??= []).push({ id: row.id, name: row.name });
   return tables;
@@ -31,40 +31,41 @@ export interface CropReply {
   countUnitOnCreate: string;
 }
 
-export function cropsWithCollections(db: Db): {
+export async function cropsWithCollections(db: Queryable): Promise<{
   crops: CropReply[];
   collections: Array<{ id: number; name: string; options: string }>;
-} {
+}> {
   const crops = (
-    db
-      .prepare(
-        `SELECT id, parent_id AS parentId, name, icon, sort_number AS sortNumber, online, collection_ids AS collectionIds,
-                price_unit_on_create AS priceUnitOnCreate, count_unit_on_create AS countUnitOnCreate
-           FROM crop ORDER BY id`,
-      )
-      .all() as Array<Omit<CropReply, 'online'> & { online: number }>
+    await db
+      .selectFrom('crop')
+      .select([
+        'id',
+        'parent_id as parentId',
+        'name',
+        'icon',
+        'sort_number as sortNumber',
+        'online',
+        'collection_ids as collectionIds',
+        'price_unit_on_create as priceUnitOnCreate',
+        'count_unit_on_create as countUnitOnCreate',
+      ])
+      .orderBy('id')
+      .execute()
   ).map((crop) => ({ ...crop, online: crop.online === 1 }));
-  const collections = db.prepare('SELECT id, name, options FROM crop_collection ORDER BY id').all() as Array<{
-    id: number;
-    name: string;
-    options: string;
-  }>;
+  const collections = await db.selectFrom('crop_collection').select(['id', 'name', 'options']).orderBy('id').execute();
   return { crops, collections };
 }
 
-export function allCities(db: Db): Array<{ code: number; name: string; level: number }> {
-  return db.prepare('SELECT code, name, level FROM city ORDER BY code').all() as Array<{
-    code: number;
-    name: string;
-    level: number;
-  }>;
+export async function allCities(db: Queryable): Promise<Array<{ code: number; name: string; level: number }>> {
+  return db.selectFrom('city').select(['code', 'name', 'level']).orderBy('code').execute();
 }
 
-export function addUsageLog(db: Db, entry: { key: string; detail: string; client: string; time: number }): void {
-  db.prepare('INSERT INTO usage_log (key, detail, client, create_time) VALUES (?, ?, ?, ?)').run(
-    entry.key,
-    entry.detail,
-    entry.client,
-    entry.time,
-  );
+export async function addUsageLog(
+  db: Queryable,
+  entry: { key: string; detail: string; client: string; time: number },
+): Promise<void> {
+  await db
+    .insertInto('usage_log')
+    .values({ key: entry.key, detail: entry.detail, client: entry.client, create_time: entry.time })
+    .execute();
 }

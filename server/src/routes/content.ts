@@ -16,7 +16,7 @@ export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = asy
     '/priceforecast',
     { schema: { querystring: fields({ cropId: id, pageIndex, pageSize }) } },
     async (request) => {
-      const page = listForecasts(db, request.query.cropId, request.query.pageIndex, request.query.pageSize);
+      const page = await listForecasts(db, request.query.cropId, request.query.pageIndex, request.query.pageSize);
       return ok({ ...page, list: page.list.map(withMedia) });
     },
   );
@@ -24,7 +24,7 @@ export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = asy
   app.get<{ Params: { id: number } }>(
     '/priceforecast/:id',
     { schema: { params: idParams(), querystring: noFields } },
-    async (request) => ok(withMedia(getForecast(db, request.params.id))),
+    async (request) => ok(withMedia(await getForecast(db, request.params.id))),
   );
 
   app.get<{ Querystring: Paging & { cropId?: number; source?: number } }>(
@@ -42,7 +42,7 @@ export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = asy
     async (request) => {
       const { cropId, source, pageIndex: index, pageSize: size } = request.query;
       // source 0 is the app's "全部" tab
-      return ok(listNews(db, { cropId, source: source === 0 ? undefined : source }, index, size));
+      return ok(await listNews(db, { cropId, source: source === 0 ? undefined : source }, index, size));
     },
   );
 
@@ -50,7 +50,7 @@ export const contentRoutes: FastifyPluginAsync<{ context: ServerContext }> = asy
     '/info/detail/:id',
     { schema: { params: idParams(), querystring: noFields } },
     async (request) => {
-      const news = getNews(db, request.params.id);
+      const news = await getNews(db, request.params.id);
       return ok({
         ...news,
         photos: mediaList(news.photos, context.mediaBase),

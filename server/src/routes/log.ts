@@ -24,7 +24,7 @@ export const logRoutes: FastifyPluginAsync<{ context: ServerContext; perMinute: 
       },
     },
     async (request) => {
-      addUsageLog(context.db, {
+      await addUsageLog(context.db, {
         key: request.body.key,
         detail: request.body.detail,
         // the rate limit keys on the address in memory; the stored record stays anonymous, as the privacy terms promise

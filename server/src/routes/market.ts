@@ -4,6 +4,7 @@ import {
   addOrderPhoneContact,
   addTraderContact,
   dailySummary,
+  factoryTypeExists,
   getOrder,
   getTrader,
   listFactories,
@@ -49,7 +50,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     '/order/list',
     { schema: { body: pagingBody, querystring: noFields } },
     async (request) => {
-      const page = listOrders(db, request.body.pageIndex, request.body.pageSize);
+      const page = await listOrders(db, request.body.pageIndex, request.body.pageSize);
       return ok({ ...page, list: page.list.map(orderMedia) });
     },
   );
@@ -58,7 +59,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     '/order/tradeList',
     { schema: { body: pagingBody, querystring: noFields } },
     async (request) => {
-      const page = listTrades(db, request.body.pageIndex, request.body.pageSize);
+      const page = await listTrades(db, request.body.pageIndex, request.body.pageSize);
       return ok({
         ...page,
         list: page.list.map((trade) => ({ ...trade, order: trade.order && orderMedia(trade.order) })),
@@ -69,7 +70,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
   app.get<{ Params: { id: number } }>(
     '/order/detail/:id',
     { schema: { params: idParams(), querystring: noFields } },
-    async (request) => ok(orderMedia(getOrder(db, request.params.id))),
+    async (request) => ok(orderMedia(await getOrder(db, request.params.id))),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -77,8 +78,8 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     { config: { rateLimit: contactRateLimit }, schema: { params: idParams(), querystring: noFields } },
     async (request) => {
       const { id } = request.params;
-      if (!orderExists(db, id)) throw notFound('未找到该订单');
-      if (counts(request, `order:${id}`)) addOrderPhoneContact(db, id);
+      if (!(await orderExists(db, id))) throw notFound('未找到该订单');
+      if (counts(request, `order:${id}`)) await addOrderPhoneContact(db, id);
       return ok(null);
     },
   );
@@ -103,7 +104,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
         throw badRequest('参数错误：latitude 与 longitude 需同时提供');
       }
       const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
-      const page = listTraders(db, {
+      const page = await listTraders(db, {
         types: [...new Set(type ?? [1, 2, 3])],
         pageIndex: request.body.pageIndex,
         pageSize: request.body.pageSize,
@@ -118,8 +119,8 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     { config: { rateLimit: contactRateLimit }, schema: { params: idParams(), querystring: noFields } },
     async (request) => {
       const { id } = request.params;
-      if (!traderExists(db, id)) throw notFound('未找到该收购商');
-      if (counts(request, `trader:${id}`)) addTraderContact(db, id);
+      if (!(await traderExists(db, id))) throw notFound('未找到该收购商');
+      if (counts(request, `trader:${id}`)) await addTraderContact(db, id);
       return ok(null);
     },
   );
@@ -128,7 +129,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     '/trader/:id',
     { schema: { params: idParams(), querystring: noFields } },
     async (request) => {
-      const trader = traderMedia(getTrader(db, request.params.id));
+      const trader = traderMedia(await getTrader(db, request.params.id));
       return ok({ ...trader, images: mediaList(trader.images, base) });
     },
   );
@@ -137,19 +138,27 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     '/transport/list',
     { schema: { querystring: fields({ type: transportType, pageIndex, pageSize }) } },
     async (request) =>
-      ok(listFactories(db, request.query.type, context.today(), request.query.pageIndex, request.query.pageSize)),
+      ok(
+        await listFactories(
+          db,
+          request.query.type,
+          await context.today(),
+          request.query.pageIndex,
+          request.query.pageSize,
+        ),
+      ),
   );
 
   app.get('/transport/stats', { schema: { querystring: noFields } }, async () =>
-    ok(transportStats(db, context.today())),
+    ok(await transportStats(db, await context.today())),
   );
 
   app.get<{ Querystring: { type: number } }>(
     '/transport/daily-summary',
     { schema: { querystring: fields({ type: transportType }) } },
     async (request) => {
-      const known = db.prepare('SELECT 1 FROM factory WHERE type = ?').get(request.query.type);
-      return ok(known ? dailySummary(db, request.query.type, context.today()) : []);
+      const known = await factoryTypeExists(db, request.query.type);
+      return ok(known ? await dailySummary(db, request.query.type, await context.today()) : []);
     },
   );
 };

@@ -19,7 +19,7 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
   const chartCache = createChartCache(db);
   app.addHook('onClose', async () => chartCache.clear());
 
-  app.get('/price/config', { schema: { querystring: noFields } }, async () => ok(listPriceConfigs(db)));
+  app.get('/price/config', { schema: { querystring: noFields } }, async () => ok(await listPriceConfigs(db)));
 
   app.get<{ Params: { cropId: number }; Querystring: { regionIds?: string } }>(
     '/price/chartData/home/:cropId',
@@ -36,11 +36,11 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       const text = request.query.regionIds ?? '';
       const regionIds = text === '' ? [] : text.split(',').map(Number);
       const { cropId } = request.params;
-      const day = context.today();
+      const day = await context.today();
       const now = context.now();
-      const encoded = chartCache.get(`home|${cropId}|${regionIds.join(',')}`, day, now, () => ({
-        value: homeChartData(db, cropId, regionIds, now),
-        validUntil: nextPriceStamp(db, cropId, day, now),
+      const encoded = await chartCache.get(`home|${cropId}|${regionIds.join(',')}`, day, now, async () => ({
+        value: await homeChartData(db, cropId, regionIds, now),
+        validUntil: await nextPriceStamp(db, cropId, day, now),
       }));
       return sendEncoded(request, reply, encoded);
     },
@@ -55,10 +55,10 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
     async (request, reply) => {
       const { companyId } = request.params;
       const { cropId } = request.query;
-      const day = context.today();
+      const day = await context.today();
       const now = context.now();
-      const encoded = chartCache.get(`company|${companyId}|${cropId}`, day, now, () => ({
-        value: companyChartData(db, companyId, cropId, now),
+      const encoded = await chartCache.get(`company|${companyId}|${cropId}`, day, now, async () => ({
+        value: await companyChartData(db, companyId, cropId, now),
         validUntil: null,
       }));
       return sendEncoded(request, reply, encoded);
@@ -68,7 +68,7 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
   app.get<{ Params: { companyId: number } }>(
     '/price/company/:companyId/details',
     { schema: { params: idParams('companyId'), querystring: noFields } },
-    async (request) => ok(companyNotes(db, request.params.companyId)),
+    async (request) => ok(await companyNotes(db, request.params.companyId)),
   );
 
   app.get<{ Querystring: Paging & { cropId?: number } }>(
@@ -76,7 +76,7 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
     { schema: { querystring: fields({ cropId: id, pageIndex, pageSize }) } },
     async (request) => {
       const { cropId, pageIndex: index, pageSize: size } = request.query;
-      return ok(localPrices(db, cropId, index, size));
+      return ok(await localPrices(db, cropId, index, size));
     },
   );
 
@@ -85,7 +85,7 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
     '/price/report/:id',
     { schema: { params: idParams(), querystring: noFields } },
     async (request) => {
-      if (!localPriceExists(db, request.params.id)) throw notFound('未找到该价格信息');
+      if (!(await localPriceExists(db, request.params.id))) throw notFound('未找到该价格信息');
       throw new ApiError(403, 403, '暂不支持删除他人上报的价格');
     },
   );

@@ -10,11 +10,11 @@ export const referenceRoutes: FastifyPluginAsync<{ context: ServerContext }> = a
   // the city tree never changes while the server runs; build and encode its large reply once
   let cities: EncodedReply | null = null;
 
-  app.get('/common/sys/config', { schema: { querystring: noFields } }, async () => ok(systemConfig(db)));
-  app.get('/enum/all', { schema: { querystring: noFields } }, async () => ok(enumTables(db)));
-  app.get('/common/crop/all', { schema: { querystring: noFields } }, async () => ok(cropsWithCollections(db)));
+  app.get('/common/sys/config', { schema: { querystring: noFields } }, async () => ok(await systemConfig(db)));
+  app.get('/enum/all', { schema: { querystring: noFields } }, async () => ok(await enumTables(db)));
+  app.get('/common/crop/all', { schema: { querystring: noFields } }, async () => ok(await cropsWithCollections(db)));
   app.get('/common/loadAllCities', { schema: { querystring: noFields } }, async (request, reply) => {
-    cities ??= encodeReply(ok(allCities(db)));
+    cities ??= encodeReply(ok(await allCities(db)));
     return sendEncoded(request, reply, cities);
   });
 };

@@ -1,5 +1,6 @@
-import type { Db } from '../db/index';
-import { getMeta, setMeta } from '../db/index';
+import { sql } from 'kysely';
+import type { Db, Queryable } from '../db/index';
+import { engineOf, getMeta, inTransaction, setMeta } from '../db/index';
 import { addDays, todayOf } from '../days';
 import { DEMO_COLLECTIONS, DEMO_COMPANIES, DEMO_CROPS, DEMO_PRICE_CONFIGS, DEMO_REGIONS } from './catalogue';
 import { buildCityRows, type CityRow } from './cities';
@@ -7,6 +8,7 @@ import { AVATARS, CHARTS, FILES, PHOTOS, VIDEOS } from './media';
 import { JILIN_PLACES } from './places';
 import { intBetween, pick, randomFrom, type Random } from './random';
 import { extendDemoPrices, extendDemoTrucks, firstPrice, nextTruckCount, truckUpdateTime } from './series';
+import { RowWriter } from './writer';
 
 /** Days of company prices and truck counts written by the seed, today included. */
 export const SEED_DAYS = 60;
@@ -18,63 +20,96 @@ export const INFO_SOURCES = [
   { id: 4, name: '政策解读' },
 ];
 
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, 'seeded_at') !== null;
+export async function isSeeded(db: Queryable): Promise<boolean> {
+  return (await getMeta(db, 'seeded_at')) !== null;
 }
 
 /**
  * Writes the whole demo data set relative to `now`. Refuses to run over a database that already
  * holds data, so operator data is never overwritten.
  */
-export function seedDemoData(db: Db, now: number): void {
-  if (isSeeded(db)) throw new Error('database already seeded');
+export async function seedDemoData(db: Queryable, now: number): Promise<void> {
+  if (await isSeeded(db)) throw new Error('database already seeded');
   const today = todayOf(now);
-  db.transaction(() => {
-    seedCities(db);
-    seedReference(db, now);
-    const companyIds = seedCompanies(db);
-    seedPrices(db, today);
-    seedCompanyNotes(db, companyIds, now);
-    seedLocalPrices(db, now);
-    seedForecasts(db, now);
-    seedNews(db, now);
-    const orderIds = seedOrders(db, now);
-    seedTrades(db, orderIds, now);
-    seedTraders(db);
-    seedFactories(db, today);
-    setMeta(db, 'seeded_at', String(now));
-  })();
+  await inTransaction(db, async (trx) => {
+    const w = new RowWriter();
+    seedCities(w);
+    seedReference(w, now);
+    const companyIds = seedCompanies(w);
+    await seedPrices(trx, w, today);
+    seedCompanyNotes(w, companyIds, now);
+    seedLocalPrices(w, now);
+    seedForecasts(w, now);
+    seedNews(w, now);
+    const orderIds = await seedOrders(trx, w, now);
+    seedTrades(w, orderIds, now);
+    seedTraders(w);
+    await seedFactories(trx, w, today);
+    await setMeta(trx, 'seeded_at', String(now));
+  });
+}
+
+// fixed numbers naming the locks that let one process of several seed or extend the demo data
+const SEED_LOCK = 720_102;
+const EXTEND_LOCK = 720_103;
+
+async function withLock<T>(db: Db, lock: number, work: (db: Queryable) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+    return work(trx);
+  });
+}
+
+/** Seeds an empty database; processes starting together on one database server seed it once. */
+export async function seedOnce(db: Db, now: number): Promise<boolean> {
+  return withLock(db, SEED_LOCK, async (locked) => {
+    if (await isSeeded(locked)) return false;
+    await seedDemoData(locked, now);
+    return true;
+  });
+}
+
+/** Extends the demo series once, however many processes share the database. */
+export async function extendDemoDataOnce(db: Db, now: number): Promise<void> {
+  await withLock(db, EXTEND_LOCK, (locked) => extendDemoData(locked, now));
 }
 
 /** Keeps the demo series current: called on every start and when the day changes. */
-export function extendDemoData(db: Db, now: number): void {
+export async function extendDemoData(db: Queryable, now: number): Promise<void> {
   const today = todayOf(now);
-  extendDemoPrices(db, today);
-  extendDemoTrucks(db, today);
+  await extendDemoPrices(db, today);
+  await extendDemoTrucks(db, today);
 }
 
-function seedCities(db: Db): void {
-  const insert = db.prepare('INSERT INTO city (code, name, level) VALUES (?, ?, ?)');
+function seedCities(w: RowWriter): void {
+  const insert = w.into('city', ['code', 'name', 'level']);
   for (const row of buildCityRows()) insert.run(row.code, row.name, row.level);
 }
 
-function seedReference(db: Db, now: number): void {
-  setMeta(
-    db,
+function seedReference(w: RowWriter, now: number): void {
+  w.into('meta', ['key', 'value']).run(
     'sys_config',
     JSON.stringify({ updateTime: now, showInfoModule: 1, appName: '穗禾通', minVersion: '1.0.0', noticeText: '' }),
   );
-  const insertEnum = db.prepare('INSERT INTO enum_entry (table_name, id, name, sort_number) VALUES (?, ?, ?, ?)');
+  const insertEnum = w.into('enum_entry', ['table_name', 'id', 'name', 'sort_number']);
   INFO_SOURCES.forEach((source, index) => insertEnum.run('INFO_SOURCE', source.id, source.name, index));
   ['收购商', '粮庄', '设备商'].forEach((name, index) => insertEnum.run('TRADER_TYPE', index + 1, name, index));
   ['厂车', '锦州港'].forEach((name, index) => insertEnum.run('TRANSPORT_TYPE', index, name, index));
 
-  const insertCollection = db.prepare('INSERT INTO crop_collection (id, name, options) VALUES (?, ?, ?)');
+  const insertCollection = w.into('crop_collection', ['id', 'name', 'options']);
   for (const c of DEMO_COLLECTIONS) insertCollection.run(c.id, c.name, c.options);
-  const insertCrop = db.prepare(
-    `INSERT INTO crop (id, parent_id, name, icon, sort_number, online, collection_ids, price_unit_on_create, count_unit_on_create)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertCrop = w.into('crop', [
+    'id',
+    'parent_id',
+    'name',
+    'icon',
+    'sort_number',
+    'online',
+    'collection_ids',
+    'price_unit_on_create',
+    'count_unit_on_create',
+  ]);
   for (const c of DEMO_CROPS) {
     insertCrop.run(
       c.id,
@@ -88,11 +123,9 @@ function seedReference(db: Db, now: number): void {
       c.countUnitOnCreate,
     );
   }
-  const insertConfig = db.prepare(
-    'INSERT INTO price_config (crop_id, sort_number, default_humidity, price_unit) VALUES (?, ?, ?, ?)',
-  );
+  const insertConfig = w.into('price_config', ['crop_id', 'sort_number', 'default_humidity', 'price_unit']);
   for (const c of DEMO_PRICE_CONFIGS) insertConfig.run(c.cropId, c.sortNumber, c.defaultHumidity, '元/斤');
-  const insertRegion = db.prepare('INSERT INTO price_region (id, crop_id, name, sort_number) VALUES (?, ?, ?, ?)');
+  const insertRegion = w.into('price_region', ['id', 'crop_id', 'name', 'sort_number']);
   DEMO_REGIONS.forEach((r, index) => insertRegion.run(r.id, r.cropId, r.name, index));
 }
 
@@ -108,19 +141,17 @@ function findCity(rows: CityRow[], province: string, city: string): { code: numb
     : { code: cityRow.code, address: `${province}${cityName}` };
 }
 
-function seedCompanies(db: Db): number[] {
+function seedCompanies(w: RowWriter): number[] {
   const rows = buildCityRows();
-  const insertCompany = db.prepare('INSERT INTO company (id, name, city_code, address, demo) VALUES (?, ?, ?, ?, 1)');
-  const insertMember = db.prepare('INSERT INTO region_company (region_id, company_id) VALUES (?, ?)');
-  const insertBand = db.prepare(
-    'INSERT INTO demo_price_band (company_id, crop_id, centre, spread) VALUES (?, ?, ?, ?)',
-  );
+  const insertCompany = w.into('company', ['id', 'name', 'city_code', 'address', 'demo']);
+  const insertMember = w.into('region_company', ['region_id', 'company_id']);
+  const insertBand = w.into('demo_price_band', ['company_id', 'crop_id', 'centre', 'spread']);
   const ids: number[] = [];
   DEMO_COMPANIES.forEach((company, index) => {
     const id = index + 1;
     const place = findCity(rows, company.province, company.city);
     const random = randomFrom(`company:${id}`);
-    insertCompany.run(id, company.name, place.code, `${place.address}工业园区${intBetween(random, 1, 99)}号`);
+    insertCompany.run(id, company.name, place.code, `${place.address}工业园区${intBetween(random, 1, 99)}号`, 1);
     for (const regionId of company.regionIds) {
       const region = DEMO_REGIONS.find((r) => r.id === regionId);
       if (!region) throw new Error(`unknown region ${regionId}`);
@@ -133,23 +164,18 @@ function seedCompanies(db: Db): number[] {
   return ids;
 }
 
-function seedPrices(db: Db, today: string): void {
+async function seedPrices(db: Queryable, w: RowWriter, today: string): Promise<void> {
   const first = addDays(today, -(SEED_DAYS - 1));
-  const bands = db.prepare('SELECT company_id, crop_id, centre, spread FROM demo_price_band').all() as Array<{
-    company_id: number;
-    crop_id: number;
-    centre: number;
-    spread: number;
-  }>;
-  const insert = db.prepare(
-    'INSERT INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)',
-  );
+  await w.flush(db);
+  const bands = await db.selectFrom('demo_price_band').select(['company_id', 'crop_id', 'centre', 'spread']).execute();
+  const insert = w.into('company_price', ['company_id', 'crop_id', 'day', 'price_milli', 'update_time']);
   for (const b of bands) {
     const step = firstPrice(b.company_id, b.crop_id, first, { centre: b.centre, spread: b.spread });
     insert.run(b.company_id, b.crop_id, first, step.priceMilli, step.updateTime);
   }
+  await w.flush(db);
   // the remaining days are the same walk that later starts continue
-  extendDemoPrices(db, today);
+  await extendDemoPrices(db, today);
 }
 
 function hoursAgo(now: number, random: Random, maxHours: number): number {
@@ -165,10 +191,8 @@ const NOTE_TEXTS = [
   '大豆收购要求蛋白含量38%以上，杂质1%以内。\n欢迎合作社批量送货，价格可议。',
 ];
 
-function seedCompanyNotes(db: Db, companyIds: number[], now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO company_note (company_id, crop_id, description, photos, create_time) VALUES (?, ?, ?, ?, ?)',
-  );
+function seedCompanyNotes(w: RowWriter, companyIds: number[], now: number): void {
+  const insert = w.into('company_note', ['company_id', 'crop_id', 'description', 'photos', 'create_time']);
   const photoSets = [
     [PHOTOS.factoryGate, PHOTOS.truckQueue].join(','),
     PHOTOS.cornDryer,
@@ -194,10 +218,8 @@ const LOCAL_PLACES = JILIN_PLACES.map((p) => p.name).concat([
   '内蒙古自治区通辽市开鲁县',
 ]);
 
-function seedLocalPrices(db: Db, now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO local_price (crop_id, description, address, user_id, create_time) VALUES (?, ?, ?, ?, ?)',
-  );
+function seedLocalPrices(w: RowWriter, now: number): void {
+  const insert = w.into('local_price', ['crop_id', 'description', 'address', 'user_id', 'create_time']);
   const rows: Array<[number, string, string, number | null, number]> = [];
   const make = (cropId: number, count: number, low: number, high: number) => {
     for (let i = 0; i < count; i += 1) {
@@ -246,10 +268,8 @@ function forecastContent(index: number, cropName: string): string {
   return paragraphs.join('\n\n');
 }
 
-function seedForecasts(db: Db, now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO forecast (crop_id, title, author, public_content, create_time) VALUES (?, ?, ?, ?, ?)',
-  );
+function seedForecasts(w: RowWriter, now: number): void {
+  const insert = w.into('forecast', ['crop_id', 'title', 'author', 'public_content', 'create_time']);
   const rows: Array<[number, string, string, string, number]> = [];
   for (let i = 0; i < 27; i += 1) {
     const title = `${FORECAST_TITLES[i % FORECAST_TITLES.length]}（第${Math.floor(i / FORECAST_TITLES.length) + 1}期）`;
@@ -299,11 +319,19 @@ const NEWS_TITLES = [
   ['某淀粉企业发布新季收购标准', '企业公告'],
 ] as const;
 
-function seedNews(db: Db, now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO news (crop_id, source, title, category, author, summary, content, photos, files, publish_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+function seedNews(w: RowWriter, now: number): void {
+  const insert = w.into('news', [
+    'crop_id',
+    'source',
+    'title',
+    'category',
+    'author',
+    'summary',
+    'content',
+    'photos',
+    'files',
+    'publish_time',
+  ]);
   const rows: Array<[number, number, string, string, string, string, string, string, string, number]> = [];
   const make = (cropId: number, cropName: string, count: number) => {
     for (let i = 0; i < count; i += 1) {
@@ -344,14 +372,31 @@ function mobileOf(prefix: string, index: number): string {
     .slice(-4)}`;
 }
 
-function seedOrders(db: Db, now: number): number[] {
-  const insert = db.prepare(
-    `INSERT INTO sale_order (crop_id, crop_child_id, variety, count, price_on_create, fixed_price, humidity, pick_process, pick_type,
-       address, latitude, longitude, semitrailer, forklift, overall_videos, videos, photos, remark, mobile, phone_count, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedOrders(db: Queryable, w: RowWriter, now: number): Promise<number[]> {
+  const insert = w.into('sale_order', [
+    'crop_id',
+    'crop_child_id',
+    'variety',
+    'count',
+    'price_on_create',
+    'fixed_price',
+    'humidity',
+    'pick_process',
+    'pick_type',
+    'address',
+    'latitude',
+    'longitude',
+    'semitrailer',
+    'forklift',
+    'overall_videos',
+    'videos',
+    'photos',
+    'remark',
+    'mobile',
+    'phone_count',
+    'update_time',
+  ]);
   const photoPool = [PHOTOS.cornPile, PHOTOS.cornCobs, PHOTOS.cornDryer, PHOTOS.truckQueue, PHOTOS.factoryGate];
-  const ids: number[] = [];
   for (let i = 0; i < 28; i += 1) {
     const random = randomFrom(`order:${i}`);
     const place = JILIN_PLACES[i % JILIN_PLACES.length];
@@ -361,7 +406,7 @@ function seedOrders(db: Db, now: number): number[] {
     const childId = cropId === 1 ? (i % 2 === 0 ? 101 : 102) : cropId === 2 && i % 3 === 0 ? 201 : null;
     const photos = photoPool.slice(0, 1 + (i % photoPool.length)).join(',');
     const noCoordinates = i % 9 === 4;
-    const result = insert.run(
+    insert.run(
       cropId,
       childId,
       cropId === 1 ? pick(random, VARIETIES) : null,
@@ -384,15 +429,15 @@ function seedOrders(db: Db, now: number): number[] {
       intBetween(random, 0, 30),
       now - (i * 7 + intBetween(random, 0, 5)) * 3600000,
     );
-    ids.push(Number(result.lastInsertRowid));
   }
-  return ids;
+  await w.flush(db);
+  // the database was empty: the orders are all there is, in the order written
+  const rows = await db.selectFrom('sale_order').select('id').orderBy('id').execute();
+  return rows.map((row) => row.id);
 }
 
-function seedTrades(db: Db, orderIds: number[], now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO trade (order_id, humidity, price, price_unit, create_time) VALUES (?, ?, ?, ?, ?)',
-  );
+function seedTrades(w: RowWriter, orderIds: number[], now: number): void {
+  const insert = w.into('trade', ['order_id', 'humidity', 'price', 'price_unit', 'create_time']);
   const rows: Array<[number, string | null, number, string, number]> = [];
   for (let i = 0; i < 24; i += 1) {
     const random = randomFrom(`trade:${i}`);
@@ -410,12 +455,24 @@ function seedTrades(db: Db, orderIds: number[], now: number): void {
   for (const row of rows) insert.run(...row);
 }
 
-function seedTraders(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO trader (type, name, avatar, mobile, gender, purchase_crops, transport_cars, sale_products, images, address,
-       description, latitude, longitude, contacted_count, sort_number)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+function seedTraders(w: RowWriter): void {
+  const insert = w.into('trader', [
+    'type',
+    'name',
+    'avatar',
+    'mobile',
+    'gender',
+    'purchase_crops',
+    'transport_cars',
+    'sale_products',
+    'images',
+    'address',
+    'description',
+    'latitude',
+    'longitude',
+    'contacted_count',
+    'sort_number',
+  ]);
   const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '孙', '周', '吴', '郑', '冯', '高', '马'];
   const depots = ['丰收粮庄', '金谷粮庄', '兴农粮食收储点', '顺发粮庄', '富民粮库', '德源粮庄', '聚宝粮站'];
   const dealers = ['农机之家', '丰田农机销售', '粮食烘干设备', '金农机械', '东方红农机服务站', '谷物清选机经销部'];
@@ -480,12 +537,10 @@ const FACTORIES_0 = [
 ];
 const FACTORIES_1 = ['锦州港一港池', '锦州港二港池', '锦州港集疏运中心'];
 
-function seedFactories(db: Db, today: string): void {
-  const insertFactory = db.prepare(
-    'INSERT INTO factory (id, type, name, is_system_data, sort_number, demo) VALUES (?, ?, ?, ?, ?, 1)',
-  );
-  const insertBand = db.prepare('INSERT INTO demo_truck_band (factory_id, centre) VALUES (?, ?)');
-  const insertDay = db.prepare('INSERT INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)');
+async function seedFactories(db: Queryable, w: RowWriter, today: string): Promise<void> {
+  const insertFactory = w.into('factory', ['id', 'type', 'name', 'is_system_data', 'sort_number', 'demo']);
+  const insertBand = w.into('demo_truck_band', ['factory_id', 'centre']);
+  const insertDay = w.into('factory_daily', ['factory_id', 'day', 'count', 'update_time']);
   const first = addDays(today, -(SEED_DAYS - 1));
   const all: Array<[number, string, number, number]> = [
     ...FACTORIES_0.map((name, i): [number, string, number, number] => [0, name, 0, 60 + ((i * 37) % 240)]),
@@ -494,9 +549,10 @@ function seedFactories(db: Db, today: string): void {
   ];
   all.forEach(([type, name, system, centre], index) => {
     const id = index + 1;
-    insertFactory.run(id, type, name, system, index);
+    insertFactory.run(id, type, name, system, index, 1);
     insertBand.run(id, centre);
     insertDay.run(id, first, nextTruckCount(id, first, centre, centre), truckUpdateTime(id, first));
   });
-  extendDemoTrucks(db, today);
+  await w.flush(db);
+  await extendDemoTrucks(db, today);
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index';
+import { insertRows, type Queryable } from '../db/index';
+import type { CompanyPriceTable, FactoryDailyTable } from '../db/schema';
 import { addDays, dayStart, daysBetween } from '../days';
 import { intBetween, randomFrom } from './random';
 
@@ -82,35 +83,54 @@ interface SeriesEnd {
  * Continues every demo company's price series up to `today`, so today's and yesterday's prices exist
  * on every start. Companies that received imported prices are not demo companies any more.
  */
-export function extendDemoPrices(db: Db, today: string): number {
-  const ends = db
-    .prepare(
-      `SELECT p.company_id, p.crop_id, p.day, p.price_milli, p.update_time, b.centre AS band_centre, b.spread AS band_spread
-         FROM company_price p
-         JOIN company c ON c.id = p.company_id AND c.demo = 1
-         JOIN demo_price_band b ON b.company_id = p.company_id AND b.crop_id = p.crop_id
-        WHERE p.day = (SELECT MAX(day) FROM company_price q WHERE q.company_id = p.company_id AND q.crop_id = p.crop_id)`,
+export async function extendDemoPrices(db: Queryable, today: string): Promise<number> {
+  const ends: SeriesEnd[] = await db
+    .selectFrom('company_price as p')
+    .innerJoin('company as c', (join) => join.onRef('c.id', '=', 'p.company_id').on('c.demo', '=', 1))
+    .innerJoin('demo_price_band as b', (join) =>
+      join.onRef('b.company_id', '=', 'p.company_id').onRef('b.crop_id', '=', 'p.crop_id'),
     )
-    .all() as SeriesEnd[];
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO company_price (company_id, crop_id, day, price_milli, update_time) VALUES (?, ?, ?, ?, ?)',
-  );
-  let added = 0;
-  db.transaction(() => {
-    for (const end of ends) {
-      const gap = daysBetween(end.day, today);
-      if (gap <= 0) continue;
-      let previous: PriceStep = { priceMilli: end.price_milli, updateTime: end.update_time };
-      const band = { centre: end.band_centre, spread: end.band_spread };
-      for (let offset = Math.max(1, gap - MAX_FILL_DAYS); offset <= gap; offset += 1) {
-        const day = addDays(end.day, offset);
-        previous = nextPrice(end.company_id, end.crop_id, day, previous, band);
-        insert.run(end.company_id, end.crop_id, day, previous.priceMilli, previous.updateTime);
-        added += 1;
-      }
+    .select([
+      'p.company_id',
+      'p.crop_id',
+      'p.day',
+      'p.price_milli',
+      'p.update_time',
+      'b.centre as band_centre',
+      'b.spread as band_spread',
+    ])
+    .where((eb) =>
+      eb(
+        'p.day',
+        '=',
+        eb
+          .selectFrom('company_price as q')
+          .select((q) => q.fn.max('q.day').as('last_day'))
+          .whereRef('q.company_id', '=', 'p.company_id')
+          .whereRef('q.crop_id', '=', 'p.crop_id'),
+      ),
+    )
+    .execute();
+  const rows: CompanyPriceTable[] = [];
+  for (const end of ends) {
+    const gap = daysBetween(end.day, today);
+    if (gap <= 0) continue;
+    let previous: PriceStep = { priceMilli: end.price_milli, updateTime: end.update_time };
+    const band = { centre: end.band_centre, spread: end.band_spread };
+    for (let offset = Math.max(1, gap - MAX_FILL_DAYS); offset <= gap; offset += 1) {
+      const day = addDays(end.day, offset);
+      previous = nextPrice(end.company_id, end.crop_id, day, previous, band);
+      rows.push({
+        company_id: end.company_id,
+        crop_id: end.crop_id,
+        day,
+        price_milli: previous.priceMilli,
+        update_time: previous.updateTime,
+      });
     }
-  })();
-  return added;
+  }
+  await insertRows(db, 'company_price', rows as unknown as Array<Record<string, unknown>>, { skipExisting: true });
+  return rows.length;
 }
 
 export function nextTruckCount(factoryId: number, day: string, previous: number, centre: number): number {
@@ -132,31 +152,38 @@ interface FactoryEnd {
 }
 
 /** Continues the demo factories' daily truck counts up to `today`. */
-export function extendDemoTrucks(db: Db, today: string): number {
-  const ends = db
-    .prepare(
-      `SELECT d.factory_id, d.day, d.count, b.centre
-         FROM factory_daily d
-         JOIN factory f ON f.id = d.factory_id AND f.demo = 1
-         JOIN demo_truck_band b ON b.factory_id = d.factory_id
-        WHERE d.day = (SELECT MAX(day) FROM factory_daily e WHERE e.factory_id = d.factory_id)`,
+export async function extendDemoTrucks(db: Queryable, today: string): Promise<number> {
+  const ends: FactoryEnd[] = await db
+    .selectFrom('factory_daily as d')
+    .innerJoin('factory as f', (join) => join.onRef('f.id', '=', 'd.factory_id').on('f.demo', '=', 1))
+    .innerJoin('demo_truck_band as b', 'b.factory_id', 'd.factory_id')
+    .select(['d.factory_id', 'd.day', 'd.count', 'b.centre'])
+    .where((eb) =>
+      eb(
+        'd.day',
+        '=',
+        eb
+          .selectFrom('factory_daily as e')
+          .select((e) => e.fn.max('e.day').as('last_day'))
+          .whereRef('e.factory_id', '=', 'd.factory_id'),
+      ),
     )
-    .all() as FactoryEnd[];
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO factory_daily (factory_id, day, count, update_time) VALUES (?, ?, ?, ?)',
-  );
-  let added = 0;
-  db.transaction(() => {
-    for (const end of ends) {
-      const gap = daysBetween(end.day, today);
-      let previous = end.count;
-      for (let offset = Math.max(1, gap - MAX_FILL_DAYS); offset <= gap; offset += 1) {
-        const day = addDays(end.day, offset);
-        previous = nextTruckCount(end.factory_id, day, previous, end.centre);
-        insert.run(end.factory_id, day, previous, truckUpdateTime(end.factory_id, day));
-        added += 1;
-      }
+    .execute();
+  const rows: FactoryDailyTable[] = [];
+  for (const end of ends) {
+    const gap = daysBetween(end.day, today);
+    let previous = end.count;
+    for (let offset = Math.max(1, gap - MAX_FILL_DAYS); offset <= gap; offset += 1) {
+      const day = addDays(end.day, offset);
+      previous = nextTruckCount(end.factory_id, day, previous, end.centre);
+      rows.push({
+        factory_id: end.factory_id,
+        day,
+        count: previous,
+        update_time: truckUpdateTime(end.factory_id, day),
+      });
     }
-  })();
-  return added;
+  }
+  await insertRows(db, 'factory_daily', rows as unknown as Array<Record<string, unknown>>, { skipExisting: true });
+  return rows.length;
 }
