@@ -6,6 +6,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit, component and server tests', 'npx', ['vitest', 'run']],
+  ['server tests on PostgreSQL', 'node', ['scripts/test-postgres.mjs']],
   ['browser tests', 'node', ['e2e/run.mjs']],
 ];
 

@@ -1,0 +1,41 @@
+// The server tests again, on PostgreSQL: a throwaway server in a temporary folder, removed afterwards.
+// Without PostgreSQL the leg is skipped with a line that says why; on Debian or Ubuntu as root the
+// package is installed first, as the browser is for the browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findPostgresBin, startPostgres } from './postgres.mjs';
+
+function debianRoot() {
+  return process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
+}
+
+if (!findPostgresBin() && debianRoot()) {
+  console.log('PostgreSQL is missing: installing the Debian package postgresql with apt-get');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  const install =
+    update.status === 0
+      ? spawnSync('apt-get', ['install', '-y', '-q', 'postgresql'], { stdio: 'inherit', env })
+      : update;
+  if (install.status !== 0) console.log('apt-get could not install postgresql');
+}
+
+if (!findPostgresBin()) {
+  console.log(
+    'PostgreSQL leg NOT run: initdb, pg_ctl and psql were not found (install the package postgresql, or set PG_BIN)',
+  );
+  process.exit(0);
+}
+
+const server = await startPostgres({ durable: false });
+let run;
+try {
+  // every test seeds a database of its own over the network: allow it more time than in memory
+  run = spawnSync('npx', ['vitest', 'run', '--project', 'server', '--testTimeout=30000'], {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_DATABASE_URL: server.url },
+  });
+} finally {
+  server.stop();
+}
+process.exit(run.status ?? 1);
