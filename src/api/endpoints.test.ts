@@ -324,3 +324,18 @@ describe('price configuration asked for ahead', () => {
     }
   });
 });
+
+describe('chart data asked for ahead', () => {
+  it('should hand the request started ahead only to a call for the same crop and regions', async () => {
+    fake.respond(() => reply({ code: 1, data: { dateRange: ['2026-06-01', '2026-06-02'] } }));
+    const price = groups().price;
+    price.prefetchPriceChartData(1, { regionIds: '3,5' });
+    expect(fake.requests).toHaveLength(1);
+    await price.queryPriceChartData(1, { regionIds: '3' });
+    expect(fake.requests).toHaveLength(2);
+    await price.queryPriceChartData(1, { regionIds: '3,5' });
+    expect(fake.requests).toHaveLength(2);
+    await price.queryPriceChartData(1, { regionIds: '3,5' });
+    expect(fake.requests).toHaveLength(3);
+  });
+});

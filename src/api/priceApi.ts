@@ -1,4 +1,5 @@
 import { getFixChartOption } from '@/pages/index/components/priceCharts';
+import { createAhead } from './ahead';
 import { apiClient, type ApiClient } from './apiClient';
 import { reshapeTrade } from './media';
 import { expectList, expectPaged, expectRecord, pathId } from './replies';
@@ -23,7 +24,7 @@ export type LocalPriceParams = {
   pageSize: number;
 };
 
-/** how long a configuration asked for ahead waits to be taken by the board's own call */
+/** how long a reply asked for ahead waits to be taken by the board's own call */
 export const PREFETCH_KEEP_MS = 30000;
 
 export interface PriceEndpoints {
@@ -33,8 +34,10 @@ export interface PriceEndpoints {
    * Starts `queryPriceConfigs` ahead of the board, which then gets this request and its reply
    * instead of sending its own; a reply not taken within `PREFETCH_KEEP_MS` is let go.
    */
-  prefetchPriceConfigs(): void;
+  prefetchPriceConfigs(): Promise<CropPriceConfig[]>;
   queryPriceChartData(cropId: number | string, params?: ChartDataParams): Promise<HomeChartData>;
+  /** the same for `queryPriceChartData` of one crop and its regions */
+  prefetchPriceChartData(cropId: number | string, params?: ChartDataParams): void;
   queryCompanyPriceChartData(companyId: number | string, cropId: number | string): Promise<CompanyChartData>;
   queryCompanyLatestDetail(companyId: number | string): Promise<CompanyNoteRecord[]>;
   queryHomeTradeOrders(pageIndex: number, pageSize: number): Promise<Paged<TradeRecord>>;
@@ -47,31 +50,29 @@ export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
     const data = await client.get('/price/config');
     return Array.isArray(data) ? (data as CropPriceConfig[]) : [];
   };
-  let ahead: Promise<CropPriceConfig[]> | null = null;
+  const loadChart = async (cropId: number | string, params: ChartDataParams) => {
+    const data = await client.get(`/price/chartData/home/${pathId(cropId)}`, params, { needSign: true });
+    return expectRecord<HomeChartData>(data);
+  };
+  const configsAhead = createAhead<CropPriceConfig[]>(PREFETCH_KEEP_MS);
+  const chartsAhead = createAhead<HomeChartData>(PREFETCH_KEEP_MS);
+  const chartKey = (cropId: number | string, params: ChartDataParams) => `${cropId}|${params.regionIds ?? ''}`;
 
   return {
     queryPriceConfigs() {
-      const taken = ahead;
-      ahead = null;
-      return taken ?? loadConfigs();
+      return configsAhead.take('') ?? loadConfigs();
     },
 
     prefetchPriceConfigs() {
-      if (ahead) return;
-      const request = loadConfigs();
-      ahead = request;
-      const forget = () => {
-        setTimeout(() => {
-          if (ahead === request) ahead = null;
-        }, PREFETCH_KEEP_MS);
-      };
-      // the failure is the board's to report when it takes the reply
-      request.then(forget, forget);
+      return configsAhead.put('', loadConfigs);
     },
 
-    async queryPriceChartData(cropId, params = {}) {
-      const data = await client.get(`/price/chartData/home/${pathId(cropId)}`, params, { needSign: true });
-      return expectRecord<HomeChartData>(data);
+    queryPriceChartData(cropId, params = {}) {
+      return chartsAhead.take(chartKey(cropId, params)) ?? loadChart(cropId, params);
+    },
+
+    prefetchPriceChartData(cropId, params = {}) {
+      void chartsAhead.put(chartKey(cropId, params), () => loadChart(cropId, params));
     },
 
     async queryCompanyPriceChartData(companyId, cropId) {

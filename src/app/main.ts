@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { fetchAllCities } from '@/api/cityManager';
 import { fetchCrops } from '@/api/orderManager';
 import { priceApi } from '@/api/priceApi';
+import { prefetchFirstBoard } from '@/pages/index/components/firstBoard';
 import { systemApi } from '@/api/systemApi';
 import { installPlatform, platform, registerAppHooks, type PageDefinition } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
@@ -36,8 +37,8 @@ installPlatform(
   }),
 );
 
-// the board's first request goes out with the launch loads instead of after its code has arrived
-priceApi.prefetchPriceConfigs();
+// the board's first requests go out with the launch loads instead of after its code has arrived
+prefetchFirstBoard(priceApi);
 prefetchChartLibrary();
 
 // the display size is read back here, so the first page already renders in it
