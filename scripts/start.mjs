@@ -95,7 +95,8 @@ export function needsBuild(key, dir = root) {
   return Math.max(...sources.map(newestChange)) > stamp.builtAt;
 }
 
-function main() {
+/** Dependencies, the local secret and an up-to-date build: what every way of serving the app needs first. */
+export function prepareApp() {
   if (!existsSync(join(root, 'node_modules'))) {
     console.log('正在安装依赖（npm install）…');
     run(npm, ['install']);
@@ -115,7 +116,11 @@ function main() {
   } else {
     console.log('应用已是最新构建，跳过构建');
   }
+  return { secret, algorithm };
+}
 
+function main() {
+  const { secret, algorithm } = prepareApp();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',

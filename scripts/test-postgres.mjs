@@ -1,23 +1,24 @@
-// The server tests again, on PostgreSQL: a throwaway server in a temporary folder, removed afterwards.
+// The server tests again, on PostgreSQL: a throwaway server in a temporary folder, removed afterwards,
+// with the cluster tests (several server processes behind nginx) when nginx is there too.
 // Without PostgreSQL the leg is skipped with a line that says why; on Debian or Ubuntu as root the
-// package is installed first, as the browser is for the browser tests.
+// packages are installed first, as the browser is for the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { findNginx } from './cluster.mjs';
 import { findPostgresBin, startPostgres } from './postgres.mjs';
 
 function debianRoot() {
   return process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
 }
 
-if (!findPostgresBin() && debianRoot()) {
-  console.log('PostgreSQL is missing: installing the Debian package postgresql with apt-get');
+const missing = [findPostgresBin() ? null : 'postgresql', findNginx() ? null : 'nginx'].filter(Boolean);
+if (missing.length > 0 && debianRoot()) {
+  console.log(`${missing.join(' and ')} missing: installing the Debian packages with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
   const install =
-    update.status === 0
-      ? spawnSync('apt-get', ['install', '-y', '-q', 'postgresql'], { stdio: 'inherit', env })
-      : update;
-  if (install.status !== 0) console.log('apt-get could not install postgresql');
+    update.status === 0 ? spawnSync('apt-get', ['install', '-y', '-q', ...missing], { stdio: 'inherit', env }) : update;
+  if (install.status !== 0) console.log(`apt-get could not install ${missing.join(' and ')}`);
 }
 
 if (!findPostgresBin()) {
@@ -27,13 +28,15 @@ if (!findPostgresBin()) {
   process.exit(0);
 }
 
+const cluster = findNginx() !== null;
+if (!cluster) console.log('cluster tests NOT run: nginx was not found (install the package nginx)');
 const server = await startPostgres({ durable: false });
 let run;
 try {
   // every test seeds a database of its own over the network: allow it more time than in memory
   run = spawnSync('npx', ['vitest', 'run', '--project', 'server', '--testTimeout=30000'], {
     stdio: 'inherit',
-    env: { ...process.env, TEST_DATABASE_URL: server.url },
+    env: { ...process.env, TEST_DATABASE_URL: server.url, ...(cluster ? { TEST_CLUSTER: '1' } : {}) },
   });
 } finally {
   server.stop();

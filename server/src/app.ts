@@ -46,6 +46,8 @@ export interface AppOptions {
   logLevel?: string | false;
   /** requests per minute that one client may log */
   logRateLimit?: number;
+  /** addresses of the proxies whose X-Forwarded-For names the client (a balancer in front); none by default */
+  trustProxy?: string[];
   /** prefix for media paths in replies, such as https://api.example.com; empty keeps paths */
   publicUrl?: string;
   /** most nonces of signed requests held at once */
@@ -167,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     // addresses the router cannot read and replies the HTTP parser refuses, in our own words and headers
     frameworkErrors: (error, request, reply) => {

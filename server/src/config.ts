@@ -18,6 +18,10 @@ export interface ServerSettings {
   logLevel: string;
   /** this server's address as the phones reach it; empty sends media as paths */
   publicUrl: string;
+  /** proxies trusted to name the client in X-Forwarded-For, such as 127.0.0.1 for nginx on this machine */
+  trustProxy: string[];
+  /** usage-log records one client may send a minute */
+  logRateLimit: number;
   /** most nonces of signed requests held at once */
   nonceLimit: number;
 }
@@ -44,6 +48,13 @@ function databaseUrl(value: string | undefined): string {
   if (url === '') return '';
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   return url;
+}
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
+  return number;
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -81,6 +92,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
     staticDir: path(env.STATIC_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: normalizePublicUrl(env.PUBLIC_URL),
+    trustProxy: list(env.TRUST_PROXY, []),
+    logRateLimit: positiveInteger(env.LOG_RATE_LIMIT, 30, 'LOG_RATE_LIMIT'),
     nonceLimit,
   };
 }

@@ -29,6 +29,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     staticDir: settings.staticDir,
     logLevel: settings.logLevel,
     publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
+    logRateLimit: settings.logRateLimit,
     nonceLimit: settings.nonceLimit,
   });
   app.addHook('onClose', async () => db.destroy());

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/config';
+import { databaseTarget, readSettings } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { startServer } from '../src/main';
 import { SECRET } from './helpers';
@@ -62,6 +62,34 @@ describe('settings', () => {
     ['a public address that is no address', { SIGN_SECRET: SECRET, PUBLIC_URL: 'api server' }, /PUBLIC_URL/],
   ])('should refuse %s', (_name, values, message) => {
     expect(() => readSettings(values)).toThrow(message);
+  });
+});
+
+describe('database and proxy settings', () => {
+  it.each([
+    [{}, { path: '/srv/app/data/suihetong.db' }],
+    [
+      { DATABASE_URL: 'postgres://app:pw@db.example:5432/suihetong' },
+      { url: 'postgres://app:pw@db.example:5432/suihetong' },
+    ],
+    [{ DATABASE_URL: ' ', DATABASE_PATH: 'x.db' }, { path: '/srv/app/x.db' }],
+  ])('should pick the database that %o names', (extra, target) => {
+    expect(databaseTarget(readSettings(env(extra), '/srv/app'))).toEqual(target);
+  });
+
+  it('should refuse a DATABASE_URL of another engine', () => {
+    expect(() => readSettings(env({ DATABASE_URL: 'mysql://x/y' }))).toThrow('postgres://');
+  });
+
+  it('should take the usage-log limit from LOG_RATE_LIMIT and refuse one that is no whole number', () => {
+    expect(readSettings(env()).logRateLimit).toBe(30);
+    expect(readSettings(env({ LOG_RATE_LIMIT: '120' })).logRateLimit).toBe(120);
+    expect(() => readSettings(env({ LOG_RATE_LIMIT: '1.5' }))).toThrow('LOG_RATE_LIMIT');
+  });
+
+  it('should trust no proxy unless told which', () => {
+    expect(readSettings(env()).trustProxy).toEqual([]);
+    expect(readSettings(env({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' })).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 });
 
