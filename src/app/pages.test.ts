@@ -43,6 +43,8 @@ describe('page table', () => {
         true,
       );
     },
+    // the first import of a page compiles it and everything it imports
+    30000,
   );
 
   it('should list the fifteen routes in their order', () => {
