@@ -169,6 +169,14 @@ describe('web page viewer', () => {
     await viewer.locator('[data-test="h5-refusal"]').waitFor();
     assert.match(await viewer.innerText(), /无法在应用内显示/);
     assert.equal(await viewer.locator('[data-test="h5-open-outside"]').count(), 1);
+    // once the page allows frames, 重试 shows it
+    await context.unroute('**/miniprogram/framing-denied.html');
+    await context.route('**/miniprogram/framing-denied.html', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>framed now</h1>' }),
+    );
+    await viewer.locator('[data-test="h5-retry"]').tap();
+    await page.frameLocator('iframe.web-view-frame').getByText('framed now').waitFor();
+    assert.equal(await viewer.locator('[data-test="h5-refusal"]').count(), 0);
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });

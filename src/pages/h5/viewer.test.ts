@@ -110,10 +110,22 @@ describe('web page viewer page', () => {
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateBack', url: '' });
   });
 
+  it('should load the page again on 重试 after it did not show', async () => {
+    fake.webViewRefusal = 'refused';
+    const page = await open({ url: encodeURIComponent('/miniprogram/question.html') });
+    expect(page.find('[data-test="h5-refusal"]').text()).toContain('请检查网络后重试');
+    fake.webViewRefusal = null;
+    await page.find('[data-test="h5-retry"]').trigger('click');
+    expect(fake.webViewLoads).toEqual(['/miniprogram/question.html', '/miniprogram/question.html']);
+    expect(page.find('[data-test="h5-refusal"]').exists()).toBe(false);
+    expect(page.find('.fake-web-view').exists()).toBe(true);
+  });
+
   it('should call an unusable address invalid and offer no browser for it', async () => {
     fake.webViewRefusal = 'invalid';
     const page = await open({ url: encodeURIComponent('javascript:alert(1)') });
     expect(page.find('[data-test="h5-refusal"]').text()).toContain('网页地址无效');
     expect(page.find('[data-test="h5-open-outside"]').exists()).toBe(false);
+    expect(page.find('[data-test="h5-retry"]').exists()).toBe(false);
   });
 });

@@ -21,15 +21,26 @@ export interface RefusalNotice {
   message: string;
   /** whether the page can be offered to the system browser */
   canOpenOutside: boolean;
+  /** whether loading it again may help (a weak network) */
+  canRetry: boolean;
 }
 
 export function refusalNotice(reason: WebViewRefusal): RefusalNotice {
   switch (reason) {
     case 'invalid':
-      return { message: '网页地址无效，无法打开', canOpenOutside: false };
+      return { message: '网页地址无效，无法打开', canOpenOutside: false, canRetry: false };
     case 'outside':
-      return { message: '该网页不属于穗禾通，无法在应用内显示，可在浏览器中打开', canOpenOutside: true };
+      return {
+        message: '该网页不属于穗禾通，无法在应用内显示，可在浏览器中打开',
+        canOpenOutside: true,
+        canRetry: false,
+      };
     case 'refused':
-      return { message: '该网页无法在应用内显示，可在浏览器中打开', canOpenOutside: true };
+      // a page that refuses frames and a page that did not arrive look alike from outside the frame
+      return {
+        message: '该网页暂时无法在应用内显示，请检查网络后重试，或在浏览器中打开',
+        canOpenOutside: true,
+        canRetry: true,
+      };
   }
 }
