@@ -4,7 +4,7 @@ import type { Page } from './content';
 import type { Queryable } from './index';
 import type { SaleOrderTable, TraderTable } from './schema';
 
-type OrderRow = { [K in keyof SaleOrderTable]: K extends 'id' ? number : SaleOrderTable[K] };
+type OrderRow = { [K in keyof SaleOrderTable]: K extends 'id' | 'traded' ? number : SaleOrderTable[K] };
 
 /** An order as the app reads it; media fields stay comma-joined texts, the app splits them. */
 export interface OrderReply {
@@ -69,6 +69,8 @@ export async function listOrders(db: Queryable, pageIndex: number, pageSize: num
   const rows = await db
     .selectFrom('sale_order')
     .selectAll()
+    // a traded lot is no longer for sale
+    .where('traded', '=', 0)
     .orderBy('update_time', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
@@ -76,6 +78,7 @@ export async function listOrders(db: Queryable, pageIndex: number, pageSize: num
     .execute();
   const { total } = await db
     .selectFrom('sale_order')
+    .where('traded', '=', 0)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
   return { list: rows.map(orderReply), total: Number(total) };
@@ -113,10 +116,17 @@ export interface TradeReply {
   createTime: number;
 }
 
-export async function listTrades(db: Queryable, pageIndex: number, pageSize: number): Promise<Page<TradeReply>> {
+/** Trades made up to `now`, the latest first (the demo writes a whole day of trades at once). */
+export async function listTrades(
+  db: Queryable,
+  pageIndex: number,
+  pageSize: number,
+  now: number,
+): Promise<Page<TradeReply>> {
   const rows = await db
     .selectFrom('trade')
     .selectAll()
+    .where('create_time', '<=', now)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
@@ -140,6 +150,7 @@ export async function listTrades(db: Queryable, pageIndex: number, pageSize: num
   });
   const { total } = await db
     .selectFrom('trade')
+    .where('create_time', '<=', now)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
   return { list, total: Number(total) };

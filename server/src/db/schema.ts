@@ -136,6 +136,8 @@ export interface SaleOrderTable {
   mobile: string;
   phone_count: number;
   update_time: number;
+  /** 1 once the lot was traded: it leaves the listings */
+  traded: Generated<number>;
 }
 
 export interface TradeTable {
@@ -145,6 +147,8 @@ export interface TradeTable {
   price: number;
   price_unit: string;
   create_time: number;
+  /** 1 for the demo's own trades, which it continues day by day */
+  demo: Generated<number>;
 }
 
 export interface TraderTable {

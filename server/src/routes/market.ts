@@ -59,7 +59,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     '/order/tradeList',
     { schema: { body: pagingBody, querystring: noFields } },
     async (request) => {
-      const page = await listTrades(db, request.body.pageIndex, request.body.pageSize);
+      const page = await listTrades(db, request.body.pageIndex, request.body.pageSize, context.now());
       return ok({
         ...page,
         list: page.list.map((trade) => ({ ...trade, order: trade.order && orderMedia(trade.order) })),

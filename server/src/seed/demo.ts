@@ -2,12 +2,20 @@ import { sql } from 'kysely';
 import type { Db, Queryable } from '../db/index';
 import { engineOf, getMeta, inTransaction, setMeta } from '../db/index';
 import { addDays, todayOf } from '../days';
-import { DEMO_COLLECTIONS, DEMO_COMPANIES, DEMO_CROPS, DEMO_PRICE_CONFIGS, DEMO_REGIONS } from './catalogue';
+import {
+  DEMO_COLLECTIONS,
+  DEMO_COMPANIES,
+  DEMO_CROPS,
+  DEMO_PRICE_CONFIGS,
+  DEMO_REGIONS,
+  type DemoCompany,
+} from './catalogue';
 import { buildCityRows, type CityRow } from './cities';
 import { AVATARS, CHARTS, FILES, PHOTOS, VIDEOS } from './media';
 import { JILIN_PLACES } from './places';
 import { intBetween, pick, randomFrom, type Random } from './random';
 import { extendDemoPrices, extendDemoTrucks, firstPrice, nextTruckCount, truckUpdateTime } from './series';
+import { extendDemoTrades } from './trades';
 import { RowWriter } from './writer';
 
 /** Days of company prices and truck counts written by the seed, today included. */
@@ -41,10 +49,12 @@ export async function seedDemoData(db: Queryable, now: number): Promise<void> {
     seedLocalPrices(w, now);
     seedForecasts(w, now);
     seedNews(w, now);
-    const orderIds = await seedOrders(trx, w, now);
-    seedTrades(w, orderIds, now);
+    await seedOrders(trx, w, now);
     seedTraders(w);
     await seedFactories(trx, w, today);
+    await w.flush(trx);
+    // derived from the prices, places and crops written above
+    await extendDemoTrades(trx, today);
     await setMeta(trx, 'seeded_at', String(now));
   });
 }
@@ -80,6 +90,8 @@ export async function extendDemoData(db: Queryable, now: number): Promise<void> 
   const today = todayOf(now);
   await extendDemoPrices(db, today);
   await extendDemoTrucks(db, today);
+  // trades are derived from the day's prices, so they follow them
+  await extendDemoTrades(db, today);
 }
 
 function seedCities(w: RowWriter): void {
@@ -129,16 +141,44 @@ function seedReference(w: RowWriter, now: number): void {
   DEMO_REGIONS.forEach((r, index) => insertRegion.run(r.id, r.cropId, r.name, index));
 }
 
-function findCity(rows: CityRow[], province: string, city: string): { code: number; address: string } {
-  const provinceRow = rows.find((r) => r.level === 1 && r.name === province);
-  if (!provinceRow) throw new Error(`unknown province ${province}`);
-  const cityRow = rows.find((r) => r.level === 2 && r.name === city && r.code - (r.code % 1e10) === provinceRow.code);
-  if (!cityRow) throw new Error(`unknown city ${province}${city}`);
-  const district = rows.find((r) => r.level === 3 && r.name !== '市辖区' && r.code - (r.code % 1e8) === cityRow.code);
-  const cityName = city === '市辖区' ? '' : city;
+interface CompanyPlace {
+  code: number;
+  address: string;
+}
+
+const ZONE_ROADS = ['兴业路', '创业大街', '工业大道', '发展路', '粮港路', '富民大街', '科技路', '通达街'];
+const COUNTY_PARKS = ['经济开发区', '工业集中区', '循环经济产业园', '食品产业园', '农产品加工园区'];
+
+/**
+ * Where a company stands: in its city's development zone when the city list has one, else in an
+ * industrial park of one of the city's counties, at a street number, never in a city-centre district.
+ */
+function companyPlace(rows: CityRow[], company: DemoCompany, id: number, houseNumber: number): CompanyPlace {
+  const provinceRow = rows.find((r) => r.level === 1 && r.name === company.province);
+  if (!provinceRow) throw new Error(`unknown province ${company.province}`);
+  const cityRow = rows.find(
+    (r) => r.level === 2 && r.name === company.city && r.code - (r.code % 1e10) === provinceRow.code,
+  );
+  if (!cityRow) throw new Error(`unknown city ${company.province}${company.city}`);
+  const areas = rows.filter((r) => r.level === 3 && r.code - (r.code % 1e8) === cityRow.code);
+  const random = randomFrom(`address:${id}`);
+  const zones = areas.filter((r) => /(开发区|新区|高新区)$/.test(r.name));
+  const counties = areas.filter((r) => /(县|旗|市)$/.test(r.name));
+  const prefix = company.province + (company.city === '市辖区' ? '' : company.city);
+  const road = pick(random, ZONE_ROADS);
+  const zone = zones.length > 0 && (counties.length === 0 || random() < 0.6) ? pick(random, zones) : null;
+  if (zone) return { code: zone.code, address: `${prefix}${zone.name}${road}${houseNumber}号` };
+  const county = counties.length > 0 ? pick(random, counties) : null;
+  if (county) {
+    return {
+      code: county.code,
+      address: `${prefix}${county.name}${pick(random, COUNTY_PARKS)}${road}${houseNumber}号`,
+    };
+  }
+  const district = areas.find((r) => r.name !== '市辖区');
   return district
-    ? { code: district.code, address: `${province}${cityName}${district.name}` }
-    : { code: cityRow.code, address: `${province}${cityName}` };
+    ? { code: district.code, address: `${prefix}${district.name}${road}${houseNumber}号` }
+    : { code: cityRow.code, address: `${prefix}${road}${houseNumber}号` };
 }
 
 function seedCompanies(w: RowWriter): number[] {
@@ -149,9 +189,10 @@ function seedCompanies(w: RowWriter): number[] {
   const ids: number[] = [];
   DEMO_COMPANIES.forEach((company, index) => {
     const id = index + 1;
-    const place = findCity(rows, company.province, company.city);
     const random = randomFrom(`company:${id}`);
-    insertCompany.run(id, company.name, place.code, `${place.address}工业园区${intBetween(random, 1, 99)}号`, 1);
+    // the first draw is the street number, so the price bands drawn after it stay as they were
+    const place = companyPlace(rows, company, id, intBetween(random, 1, 99));
+    insertCompany.run(id, company.name, place.code, place.address, 1);
     for (const regionId of company.regionIds) {
       const region = DEMO_REGIONS.find((r) => r.id === regionId);
       if (!region) throw new Error(`unknown region ${regionId}`);
@@ -372,7 +413,7 @@ function mobileOf(prefix: string, index: number): string {
     .slice(-4)}`;
 }
 
-async function seedOrders(db: Queryable, w: RowWriter, now: number): Promise<number[]> {
+async function seedOrders(db: Queryable, w: RowWriter, now: number): Promise<void> {
   const insert = w.into('sale_order', [
     'crop_id',
     'crop_child_id',
@@ -431,28 +472,6 @@ async function seedOrders(db: Queryable, w: RowWriter, now: number): Promise<num
     );
   }
   await w.flush(db);
-  // the database was empty: the orders are all there is, in the order written
-  const rows = await db.selectFrom('sale_order').select('id').orderBy('id').execute();
-  return rows.map((row) => row.id);
-}
-
-function seedTrades(w: RowWriter, orderIds: number[], now: number): void {
-  const insert = w.into('trade', ['order_id', 'humidity', 'price', 'price_unit', 'create_time']);
-  const rows: Array<[number, string | null, number, string, number]> = [];
-  for (let i = 0; i < 24; i += 1) {
-    const random = randomFrom(`trade:${i}`);
-    const orderId = orderIds[i % orderIds.length] as number;
-    const humidity = i % 6 === 5 ? null : i % 6 === 4 ? '潮粮' : String(intBetween(random, 14, 30));
-    rows.push([
-      orderId,
-      humidity,
-      intBetween(random, 1040, 1290) / 1000,
-      '元/斤',
-      now - (i * 5 + intBetween(random, 0, 4)) * 3600000 - 60000,
-    ]);
-  }
-  rows.sort((a, b) => b[4] - a[4]);
-  for (const row of rows) insert.run(...row);
 }
 
 function seedTraders(w: RowWriter): void {

@@ -7,8 +7,32 @@ import type { ChartInstance } from '@/platform';
 import type { CropPriceConfig, RegionData, RegionReference } from '@/api/types';
 import { formatDate } from '@/utils/dateUtils';
 import { chartFontSize } from '@/styles/chartFont';
+import {
+  COB_DEDUCTION,
+  KERNEL_DEDUCTION,
+  KERNEL_YIELD_TABLE,
+  MIN_HUMIDITY,
+  OTHER_CROP_DEDUCTION,
+  cobTheoreticalPrice,
+  humidityAdjustedPrice,
+  kernelYieldRatio,
+  roundHalfUp,
+  type PricePoint,
+} from './theoryPrice';
 
-export type PricePoint = number | null;
+export type { PricePoint } from './theoryPrice';
+export {
+  COB_DEDUCTION,
+  DRY_MATTER_BASE,
+  KERNEL_DEDUCTION,
+  KERNEL_YIELD_TABLE,
+  MIN_HUMIDITY,
+  OTHER_CROP_DEDUCTION,
+  cobTheoreticalPrice,
+  humidityAdjustedPrice,
+  kernelYieldRatio,
+  roundHalfUp,
+} from './theoryPrice';
 
 export interface LineSeries {
   name: string;
@@ -24,13 +48,8 @@ export type PickerSelection = [number, number];
 export type PickerColumns = [string[], string[]];
 
 export const THEORY_CROP_IDS: readonly number[] = [1, 2];
-export const MIN_HUMIDITY = 14;
 export const MAX_HUMIDITY = 40;
 export const HUMIDITY_STEPS = MAX_HUMIDITY - MIN_HUMIDITY + 1;
-export const DRY_MATTER_BASE = 86;
-export const COB_DEDUCTION = 40;
-export const KERNEL_DEDUCTION = 50;
-export const OTHER_CROP_DEDUCTION = 40;
 export const CORN_FIRST_COLUMN = ['村里玉米棒', '村里玉米粒'];
 export const NORTH_EAST_REGION = '东北';
 export const IMPORT_REGION = '进口';
@@ -40,20 +59,6 @@ export const TOOLTIP_CLASS = 'chart-tooltip';
 /** px above and below each price label that must stay clear of the next label */
 export const AXIS_LABEL_SPACING = 3;
 export const TIP_DELAY_MS = 1000;
-
-/** Moisture → share of kernel weight in a cob. */
-export const KERNEL_YIELD_TABLE: ReadonlyArray<readonly [number, number]> = [
-  [14, 0.88],
-  [20, 0.85],
-  [25, 0.83],
-  [30, 0.81],
-  [40, 0.76],
-];
-
-/** Nearest whole number, halves upward, tolerant of the float error of a product. */
-export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5 + Math.max(1, Math.abs(x)) * 1e-12);
-}
 
 export function toThousandths(value: number): number {
   return roundHalfUp(value * 1000);
@@ -123,38 +128,6 @@ export function defaultPickerValue(
 
 export function northEastPickerValue(): PickerSelection {
   return [1, 16];
-}
-
-export function kernelYieldRatio(
-  humidity: number,
-  table: ReadonlyArray<readonly [number, number]> = KERNEL_YIELD_TABLE,
-): number {
-  const exact = table.find(([m]) => m === humidity);
-  if (exact) return exact[1];
-  // the two neighbouring points; outside the table the first or last segment goes on
-  let upper = table.findIndex(([m]) => humidity < m);
-  if (upper === 0) upper = 1;
-  if (upper === -1) upper = table.length - 1;
-  const [m0, r0] = table[upper - 1];
-  const [m1, r1] = table[upper];
-  return Math.round((r0 + ((r1 - r0) * (humidity - m0)) / (m1 - m0)) * 1e6) / 1e6;
-}
-
-/** Unrounded thousandths of a yuan for grain at moisture `humidity`, after `deduction` thousandths. */
-function grainThousandths(price: number, humidity: number, deduction: number): number {
-  return ((1000 * price - deduction) * (100 - humidity)) / DRY_MATTER_BASE;
-}
-
-/** Village price of grain at moisture `humidity` after `deduction` thousandths of a yuan. */
-export function humidityAdjustedPrice(price: PricePoint, humidity: number, deduction: number): PricePoint {
-  if (!isPrice(price)) return null;
-  return roundHalfUp(grainThousandths(price, humidity, deduction)) / 1000;
-}
-
-/** The same for cobs: the grain price times the kernel share `ratio`, rounded once at the end. */
-export function cobTheoreticalPrice(price: PricePoint, humidity: number, deduction: number, ratio: number): PricePoint {
-  if (!isPrice(price)) return null;
-  return roundHalfUp(grainThousandths(price, humidity, deduction) * ratio) / 1000;
 }
 
 function theoryName(base: string, label: string): string {
