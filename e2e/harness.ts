@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 const screenshotDir = process.env.E2E_SCREENSHOTS ?? join(process.cwd(), 'e2e', 'screenshots');
 
+// e2e/run.mjs finds the browser and hands it over; the fallback serves a test file started by hand
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {

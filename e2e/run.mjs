@@ -7,8 +7,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BROWSER_MISSING, findBrowser } from '../scripts/setup.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const browserPath = findBrowser();
+if (!browserPath) {
+  console.error(BROWSER_MISSING);
+  process.exit(1);
+}
 const work = mkdtempSync(join(tmpdir(), 'suihetong-e2e-'));
 const outDir = join(work, 'dist');
 // a throwaway secret for this run only; printable ASCII, 38 characters
@@ -43,7 +49,7 @@ async function waitForServer(url, child, timeoutMs) {
   throw new Error('server did not start in time');
 }
 
-const env = { ...process.env, SIGN_ALGORITHM: process.env.SIGN_ALGORITHM || 'sha256' };
+const env = { ...process.env, SIGN_ALGORITHM: process.env.SIGN_ALGORITHM || 'sha256', CHROMIUM_PATH: browserPath };
 console.log('building the app for the browser tests');
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   cwd: root,

@@ -14,13 +14,13 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './setup.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const localDir = join(root, '.local');
 const secretFile = join(localDir, 'secret');
 const stampFile = join(localDir, 'build-stamp.json');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 // printable ASCII without the space: letters, digits and punctuation
 const SECRET_CHARS = Array.from({ length: 94 }, (_, i) => String.fromCharCode(33 + i)).join('');
@@ -97,10 +97,7 @@ export function needsBuild(key, dir = root) {
 
 /** Dependencies, the local secret and an up-to-date build: what every way of serving the app needs first. */
 export function prepareApp() {
-  if (!existsSync(join(root, 'node_modules'))) {
-    console.log('正在安装依赖（npm install）…');
-    run(npm, ['install']);
-  }
+  ensureDependencies();
 
   const secret = localSecret();
   const algorithm = (process.env.SIGN_ALGORITHM || 'sha256').toLowerCase();
