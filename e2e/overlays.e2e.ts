@@ -134,6 +134,27 @@ describe('layers under a finger', () => {
   });
 });
 
+describe('layers in the display size', () => {
+  it('should draw dialogs and their buttons larger in the large size', async () => {
+    const sizes: Record<string, { message: number; button: number }> = {};
+    for (const mode of ['standard', 'large']) {
+      const { context, page } = await openPhone(browser, { storage: { fontSizeMode: mode } });
+      await openFixture(page, 'dialog');
+      await tap(page, { x: 195, y: 300 });
+      await dialog(page).waitFor({ state: 'visible' });
+      const px = (selector: string) =>
+        dialog(page)
+          .locator(selector)
+          .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      sizes[mode] = { message: await px('.van-dialog__message'), button: await px('.van-dialog__confirm') };
+      await screenshot(page, `overlay-dialog-${mode}`);
+      await context.close();
+    }
+    assert.ok(sizes.large!.message > sizes.standard!.message, JSON.stringify(sizes));
+    assert.ok(sizes.large!.button > sizes.standard!.button, JSON.stringify(sizes));
+  });
+});
+
 describe('back over a layer', () => {
   it('should close the dialog, then the viewer, and only then the page', async () => {
     const { context, page } = await openPhone(browser);

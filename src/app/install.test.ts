@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { installFakePlatform } from '@/platform/testing';
 import { createAppStore } from '@/store';
-import { cssUrl, installAppWide } from './install';
+import { cssUrl, followDisplaySize, installAppWide } from './install';
 
 function boot(storedMode?: string) {
   installFakePlatform({ storage: storedMode ? { fontSizeMode: storedMode } : {} });
@@ -43,6 +43,24 @@ describe('app-wide installation', () => {
     store.commit('sysConfig', { updateTime: 6 });
     await nextTick();
     expect(seen).toEqual(['config 5']);
+  });
+});
+
+describe('followDisplaySize', () => {
+  it.each([
+    ['standard', false],
+    ['large', true],
+  ])('should mark the root for the stored %s size at once and follow every change', async (stored, large) => {
+    installFakePlatform({ storage: { fontSizeMode: stored } });
+    const store = createAppStore();
+    const root = document.createElement('html');
+    root.classList.add('other');
+    followDisplaySize(store, root);
+    expect(root.classList.contains('font-size-large')).toBe(large);
+    store.commit('SET_FONT_SIZE_MODE', large ? 'standard' : 'large');
+    await nextTick();
+    expect(root.classList.contains('font-size-large')).toBe(!large);
+    expect(root.classList.contains('other')).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import type { SystemConfig } from '@/api/types';
 import type { AppStore, State } from '@/store';
+import { fontSizeClassOf } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
 import { addFormatDatePrototype } from '@/utils/dateUtils';
 import { compoundHooks, type StoreCondition } from './compoundHooks';
@@ -26,4 +27,18 @@ export function installAppWide(app: App, store: AppStore): void {
 /** `url("…")` for a CSS variable; quotes and line breaks cannot end the value early. */
 export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
+}
+
+/**
+ * Keeps the display-size class on the document's root element as well as on each page. Vant resolves its size
+ * variables once, on the root, and places dialogs, toasts and the picture viewer on the body: only a class on the
+ * root reaches all of its controls.
+ */
+export function followDisplaySize(store: AppStore, root: Element): () => void {
+  const large = fontSizeClassOf('large');
+  return store.watch(
+    (_state, getters) => getters.fontSizeClass as string,
+    (className) => root.classList.toggle(large, className === large),
+    { immediate: true },
+  );
 }

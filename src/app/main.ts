@@ -12,7 +12,7 @@ import { createAppStore } from '@/store';
 import App from './App.vue';
 import { createApplication } from './application';
 import { firstPageData } from './firstPageData';
-import { installAppWide } from './install';
+import { followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
 
 // the browser tests' own page, only in the build they run against
@@ -43,6 +43,7 @@ prefetchChartLibrary();
 
 // the display size is read back here, so the first page already renders in it
 const store = createAppStore();
+followDisplaySize(store, document.documentElement);
 const app = createApp(App);
 installAppWide(app, store);
 
