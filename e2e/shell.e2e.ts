@@ -19,7 +19,8 @@ describe('app shell', () => {
     assert.deepEqual(await page.locator('[data-tab]').allInnerTexts(), ['价格', '出售中', '我的']);
     await page.waitForFunction(() => document.title === '穗禾通-玉米、小麦价格');
     assert.equal(new URL(page.url()).pathname, '/pages/index/index');
-    assert.equal(await page.locator('#app-splash').count(), 0, 'the launch closes the splash screen');
+    // the launch closes the splash screen once the first page has rendered; it fades out first
+    await page.locator('#app-splash').waitFor({ state: 'detached', timeout: 5000 });
     await screenshot(page, 'shell-start');
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
