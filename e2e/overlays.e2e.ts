@@ -183,6 +183,20 @@ describe('back over a layer', () => {
     await context.close();
   });
 
+  it('should leave the back key to the page once the viewer was closed by a tap', async () => {
+    const { context, page } = await openPhone(browser);
+    await openFixture(page, 'viewer');
+    await tap(page, { x: 195, y: 300 });
+    await viewer(page).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await tap(page, { x: 195, y: 420 });
+    await viewer(page).waitFor({ state: 'hidden' });
+    await pressBack(page);
+    await page.waitForURL('**/pages/index/index');
+    assert.equal(await fixture(page).count(), 0, 'one press closed the page');
+    await context.close();
+  });
+
   it('should close an alert on back without confirming it', async () => {
     const { context, page } = await openPhone(browser);
     await openFixture(page, 'alert');
