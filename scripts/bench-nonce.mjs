@@ -2,10 +2,12 @@
 // bystander sees before, during and after the flood, and the server's memory.
 //
 //   npm run bench:nonce -- [--root DIR] [--requests N] [--connections N] [--skew-seconds S] [--settle-seconds S]
+//                          [--profile DIR]
 //
 // --root runs the server of another checkout (for a before/after comparison); the flood requests carry
 // timestamps --skew-seconds ahead, so their nonces stay in the window as long as the server allows. The
 // settle phase waits until every flood nonce has left the window (unless --settle-seconds says otherwise).
+// --profile writes a CPU profile of the server into DIR.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -71,6 +73,7 @@ const total = Number(option('requests', 250000));
 const connections = Number(option('connections', 64));
 const skewMs = Number(option('skew-seconds', 290)) * 1000;
 const settleOption = option('settle-seconds', null);
+const profileDir = option('profile', null);
 const floodWorkers = 4;
 
 const secret = randomBytes(19).toString('hex');
@@ -84,7 +87,8 @@ function rssMiB(pid) {
 }
 
 function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir)] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
