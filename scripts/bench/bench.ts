@@ -186,6 +186,24 @@ async function boardRegions(target: Target): Promise<{ cropId: number; regionIds
   return { cropId: crop.id, regionIds: crop.regions.map((r) => r.id).join(',') };
 }
 
+async function untilResponsive(target: Target, limitMs = 120_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  await new Promise((r) => setTimeout(r, 1000));
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    try {
+      await fetch(`http://127.0.0.1:${target.port}/api/v1/common/sys/config?platform=app-plus`, {
+        signal: AbortSignal.timeout(5000),
+      });
+      if (performance.now() - started < 50) return;
+    } catch {
+      // still busy
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  console.log(`  ${target.label}: still busy after ${limitMs / 1000} s, going on`);
+}
+
 async function serverRuns(target: Target, rates: number[], duration: number): Promise<LoadResult[]> {
   const { cropId, regionIds } = await boardRegions(target);
   const load = { port: target.port, secret, cropId, regionIds };
@@ -198,8 +216,9 @@ async function serverRuns(target: Target, rates: number[], duration: number): Pr
       `  ${target.label} ${rate}/s: answered ${result.achieved.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`,
     );
     results.push(result);
-    // let a server that fell behind finish what it still holds before the next rate
-    await new Promise((r) => setTimeout(r, 2000));
+    // a server that fell behind still works through what it holds: the next rate starts when it
+    // answers promptly again, so each rate is measured on its own
+    await untilResponsive(target);
   }
   return results;
 }
