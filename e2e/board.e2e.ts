@@ -91,7 +91,7 @@ describe('price board', () => {
 
     const secondRegion = board(page).locator('[data-test="region-tabs"] .tab-strip-item').nth(1);
     const regionLabel = (await secondRegion.innerText()).trim();
-    await secondRegion.click();
+    await secondRegion.tap();
     await page.waitForFunction(
       (label) =>
         document
@@ -111,7 +111,7 @@ describe('price board', () => {
 
     // the region tap scrolled the tabs under the bar, which hides the crop strip
     await scrollBoard(page, 0);
-    await cropTab(page, '小麦').click();
+    await cropTab(page, '小麦').tap();
     await page.waitForFunction(() =>
       /小麦工厂/.test(
         document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??
@@ -161,7 +161,7 @@ describe('price board', () => {
     await page.waitForTimeout(2200); // drawing animation and the last-date tooltip
     const before = await bottomChart.screenshot();
     // the bottom legend holds the region, then the theoretical entry on the same row
-    await bottomChart.click({ position: { x: 150, y: 8 } });
+    await bottomChart.tap({ position: { x: 150, y: 8 } });
     const popup = page.locator('[data-test="picker-popup"]');
     await popup.locator('.wheel-picker').waitFor({ state: 'visible' });
     await page.locator('.platform-tabbar.platform-tabbar--hidden').waitFor({ state: 'attached' });
@@ -170,9 +170,9 @@ describe('price board', () => {
     await popup
       .locator('.wheel-picker-column[data-column="0"] .wheel-picker-row')
       .filter({ hasText: '村里玉米棒' })
-      .click();
+      .tap();
     await page.waitForTimeout(600);
-    await popup.locator('[data-test="picker-confirm"]').click();
+    await popup.locator('[data-test="picker-confirm"]').tap();
     await page.locator('.platform-tabbar:not(.platform-tabbar--hidden)').waitFor({ state: 'attached' });
     await page.waitForTimeout(2200);
     const afterConfirm = await bottomChart.screenshot();
@@ -188,7 +188,7 @@ describe('price board', () => {
     const today = await prices();
     const label = board(page).locator('[data-test="yesterday-label"]');
     const greyLabel = await label.evaluate((e) => getComputedStyle(e).color);
-    await board(page).locator('[data-test="yesterday-switch"]').click();
+    await board(page).locator('[data-test="yesterday-switch"]').tap();
     await page.waitForFunction(
       (before) =>
         Array.from(document.querySelectorAll('.platform-page[data-route="pages/index/index"] .price-item-price'))
@@ -198,7 +198,7 @@ describe('price board', () => {
     );
     assert.equal(await label.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 106, 1)');
     assert.notEqual(greyLabel, 'rgb(255, 106, 1)');
-    await label.click();
+    await label.tap();
     await page.waitForFunction(
       (before) =>
         Array.from(document.querySelectorAll('.platform-page[data-route="pages/index/index"] .price-item-price'))
@@ -214,7 +214,7 @@ describe('price board', () => {
     await openBoard(page);
     const first = board(page).locator('[data-test="price-item"]').first();
     const name = (await first.locator('.price-item-name').innerText()).trim();
-    await first.click();
+    await first.tap();
     await page.waitForURL('**/pages/index/company?**');
     const url = new URL(page.url());
     assert.equal(url.searchParams.get('cropId'), '1');
@@ -233,7 +233,7 @@ describe('price board', () => {
   it('should list recent trades under the trade price tab and come back to the board', async () => {
     const { context, page } = await openPhone(browser);
     await openBoard(page);
-    await cropTab(page, '成交价格').click();
+    await cropTab(page, '成交价格').tap();
     const trades = board(page).locator('[data-test="trade-item"]');
     await trades.first().waitFor();
     assert.ok((await trades.count()) >= 10);
@@ -243,10 +243,10 @@ describe('price board', () => {
     assert.match(text, /成交价：/);
     assert.match(text, /交货地：/);
     assert.match(text, /(今天|昨天|前天) \d{2}:\d{2}|\d{4}-\d{2}-\d{2}/);
-    await trades.first().click();
+    await trades.first().tap();
     await page.getByText('功能开发中').waitFor();
     await screenshot(page, 'board-trades');
-    await cropTab(page, '玉米').click();
+    await cropTab(page, '玉米').tap();
     await board(page).locator('[data-test="board"]').waitFor({ state: 'visible' });
     await board(page).locator('[data-test="price-item"]').first().waitFor();
     await context.close();
@@ -291,20 +291,17 @@ describe('price board under server faults', () => {
     await page.route('**/api/v1/price/chartData/home/2?**', (route) =>
       failing ? route.fulfill({ status: 200, contentType: 'text/plain', body: 'Bad Gateway' }) : route.continue(),
     );
-    await cropTab(page, '小麦').click();
+    await cropTab(page, '小麦').tap();
     const error = board(page).locator('[data-test="board-error"]');
     await error.waitFor();
     // the corn list must not stay under the wheat tab
     assert.equal(await board(page).locator('[data-test="price-item"]').filter({ visible: true }).count(), 0);
     failing = false;
-    await board(page).locator('[data-test="board-retry"]').click();
-    await page.waitForFunction(() =>
-      /小麦工厂/.test(
-        document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??
-          '',
-      ),
-    );
-    assert.equal(await error.count(), 0);
+    await board(page).locator('[data-test="board-retry"]').tap();
+    // the hidden company list already carries the wheat header while the error shows
+    await error.waitFor({ state: 'detached' });
+    assert.match(await board(page).locator('.company-prices-header').innerText(), /小麦工厂/);
+    await board(page).locator('[data-test="price-item"]').filter({ visible: true }).first().waitFor();
     await context.close();
   });
 
@@ -317,8 +314,8 @@ describe('price board under server faults', () => {
       await held;
       await route.continue();
     });
-    await cropTab(page, '小麦').click();
-    await cropTab(page, '玉米').click();
+    await cropTab(page, '小麦').tap();
+    await cropTab(page, '玉米').tap();
     await page.waitForFunction(() =>
       /玉米工厂/.test(
         document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??

@@ -67,14 +67,10 @@ describe('price board after a failed first load', () => {
     await error.waitFor();
     cornFails = false;
     await board(page).locator('[data-test="board-retry"]').tap();
-    await page.waitForFunction(() =>
-      /玉米工厂/.test(
-        document.querySelector('.platform-page[data-route="pages/index/index"] .company-prices-header')?.textContent ??
-          '',
-      ),
-    );
-    assert.equal(await error.count(), 0);
-    assert.ok((await board(page).locator('[data-test="price-item"]').count()) > 0);
+    // the hidden company list keeps the active crop's header while the error shows, so wait for the error to go
+    await error.waitFor({ state: 'detached' });
+    assert.match(await headerText(page), /玉米工厂/);
+    await board(page).locator('[data-test="price-item"]').filter({ visible: true }).first().waitFor();
     await context.close();
   });
 });

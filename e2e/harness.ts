@@ -60,6 +60,14 @@ export async function openPhone(
       for (const [key, value] of pairs) localStorage.setItem(key, JSON.stringify(value));
     }, entries);
   }
+  // A route handler still rewriting a reply (the app asks again, or a reload) when the flow ends would throw
+  // "Response has been disposed" once the context is gone; its reply no longer matters then.
+  const closeContext = context.close.bind(context);
+  context.close = async (closeOptions) => {
+    await Promise.all(context.pages().map((open) => open.unrouteAll({ behavior: 'ignoreErrors' })));
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    return closeContext(closeOptions);
+  };
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleErrors: string[] = [];

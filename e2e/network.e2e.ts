@@ -57,11 +57,11 @@ describe('weak network and refusing server', () => {
     );
     await page.goto('/');
     await board(page).locator('[data-test="price-item"]').first().waitFor();
-    await board(page).locator('[data-test="crop-tabs"] .tab-strip-item').filter({ hasText: '成交价格' }).click();
+    await board(page).locator('[data-test="crop-tabs"] .tab-strip-item').filter({ hasText: '成交价格' }).tap();
     await page.getByText('当前功能暂不可用').first().waitFor();
     await board(page).locator('[data-test="trades-error"]').waitFor();
     await page.unroute('**/api/v1/order/tradeList?**');
-    await board(page).locator('[data-test="trades-error"]').getByRole('button', { name: '重试' }).click();
+    await board(page).locator('[data-test="trades-error"]').getByRole('button', { name: '重试' }).tap();
     await board(page).locator('[data-test="trade-item"]').first().waitFor();
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();

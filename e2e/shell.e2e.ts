@@ -29,16 +29,16 @@ describe('app shell', () => {
   it('should switch tabs, follow the address bar and keep the tab pages alive', async () => {
     const { context, page } = await openPhone(browser);
     await page.goto('/');
-    await page.locator('[data-tab="pages/my/index"]').click();
+    await page.locator('[data-tab="pages/my/index"]').tap();
     await page.waitForURL('**/pages/my/index');
     await page.waitForFunction(() => document.title === '个人中心');
     assert.equal(await page.locator('.platform-navbar-title').filter({ visible: true }).innerText(), '个人中心');
 
-    await page.locator('[data-tab="pages/sale/index"]').click();
+    await page.locator('[data-tab="pages/sale/index"]').tap();
     await page.waitForURL('**/pages/sale/index');
     await page.waitForFunction(() => document.title === '出售中');
 
-    await page.locator('[data-tab="pages/index/index"]').click();
+    await page.locator('[data-tab="pages/index/index"]').tap();
     await page.waitForURL('**/pages/index/index');
     // the board was created once and is still mounted beside the other tab pages
     assert.equal(await page.locator('.platform-page[data-route="pages/index/index"]').count(), 1);
@@ -52,7 +52,7 @@ describe('app shell', () => {
     await page.goto('/pages/my/fontSize');
     await page.waitForFunction(() => document.title === '字体大小');
     assert.equal(await page.locator('.platform-navbar-title').filter({ visible: true }).innerText(), '字体大小');
-    await page.locator('.platform-navbar-back').filter({ visible: true }).click();
+    await page.locator('.platform-navbar-back').filter({ visible: true }).tap();
     await page.waitForFunction(() => !location.pathname.endsWith('/pages/my/fontSize'));
     await context.close();
   });
