@@ -5,6 +5,8 @@
 //   npm run bench                         this checkout
 //   npm run bench -- --before ../other    another checkout beside it, measured turn about
 //   options: --runs 7  --seconds 10  --rates 100,500,1000,2000  --no-browser  --no-server
+//   npm run bench -- cluster              1, 2 and 4 server processes on PostgreSQL behind nginx
+//   options: --processes 1,2,4  --seconds 5  --rates 250,500,…  --database-url postgres://…  --out file
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,22 +16,38 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { launchBrowser } from '../../e2e/harness';
+import { CLUSTER_DEFAULTS, clusterBench } from './cluster';
 import { multiplyCompanies } from './companies';
-import { runOpenLoop, type LoadResult } from './load';
+import { chartDataPath, runOpenLoop, type LoadResult } from './load';
 import { CPU_SLOWDOWN, SLOW_NETWORK, measureLoad, phoneContext, waitForServiceWorker, type LoadFigures } from './page';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const { values: args } = parseArgs({
+const { values: args, positionals } = parseArgs({
+  allowPositionals: true,
   options: {
     before: { type: 'string' },
     runs: { type: 'string', default: '7' },
-    seconds: { type: 'string', default: '10' },
-    rates: { type: 'string', default: '100,500,1000,2000' },
+    // defaults differ between the single-server and the cluster runs
+    seconds: { type: 'string' },
+    rates: { type: 'string' },
     'no-browser': { type: 'boolean', default: false },
     'no-server': { type: 'boolean', default: false },
     out: { type: 'string' },
+    processes: { type: 'string', default: CLUSTER_DEFAULTS.processCounts },
+    'database-url': { type: 'string' },
   },
 });
+const mode = positionals[0] ?? 'app';
+if (mode !== 'app' && mode !== 'cluster') {
+  console.error(`unknown bench "${mode}": npm run bench, or npm run bench -- cluster`);
+  process.exit(2);
+}
+
+const numbers = (text: string) =>
+  text
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
 
 interface Target {
   label: string;
@@ -206,7 +224,8 @@ async function untilResponsive(target: Target, limitMs = 120_000): Promise<void>
 
 async function serverRuns(target: Target, rates: number[], duration: number): Promise<LoadResult[]> {
   const { cropId, regionIds } = await boardRegions(target);
-  const load = { port: target.port, secret, cropId, regionIds };
+  const chart = { secret, cropId, regionIds };
+  const load = { port: target.port, path: () => chartDataPath(chart) };
   // warm the server's code paths before the figures count
   await runOpenLoop(load, 50, 2);
   const results: LoadResult[] = [];
@@ -225,11 +244,8 @@ async function serverRuns(target: Target, rates: number[], duration: number): Pr
 
 async function main(): Promise<void> {
   const runs = Number(args.runs);
-  const duration = Number(args.seconds);
-  const rates = (args.rates ?? '')
-    .split(',')
-    .map(Number)
-    .filter((n) => n > 0);
+  const duration = Number(args.seconds ?? 10);
+  const rates = numbers(args.rates ?? '100,500,1000,2000');
   const dirs: Array<[string, string]> = args.before
     ? [
         ['before', resolve(args.before)],
@@ -314,7 +330,19 @@ async function main(): Promise<void> {
   if (args.out) writeFileSync(args.out, text + '\n');
 }
 
-main()
+async function cluster(): Promise<void> {
+  const text = await clusterBench({
+    processCounts: numbers(args.processes),
+    rates: numbers(args.rates ?? CLUSTER_DEFAULTS.rates),
+    seconds: Number(args.seconds ?? CLUSTER_DEFAULTS.seconds),
+    databaseUrl: args['database-url'],
+    p99LimitMs: CLUSTER_DEFAULTS.p99LimitMs,
+  });
+  console.log('\n' + text);
+  if (args.out) writeFileSync(args.out, text + '\n');
+}
+
+(mode === 'cluster' ? cluster() : main())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -1,15 +1,21 @@
-// Open-loop load on the board's chart data: requests leave at fixed times whatever the server does,
-// and each latency is counted from the moment its request was due, so a server that falls behind
-// shows it in the figures instead of slowing the sender down.
+// Open-loop load on the server: requests leave at fixed times whatever the server does, and each
+// latency is counted from the moment its request was due, so a server that falls behind shows it in
+// the figures instead of slowing the sender down.
 import { createHash, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { signingText } from '../../src/api/signature';
 
-export interface LoadTarget {
-  port: number;
+/** The board's chart data, signed as the app signs it. */
+export interface ChartTarget {
   secret: string;
   cropId: number;
   regionIds: string;
+}
+
+export interface LoadTarget {
+  port: number;
+  /** the address of the next request: called once per request, so a signed one gets a fresh nonce */
+  path: () => string;
 }
 
 export interface LoadResult {
@@ -23,9 +29,12 @@ export interface LoadResult {
   p50: number;
   p99: number;
   max: number;
+  /** how late the sender itself put the requests out (p99): when it nears the latencies, the sender is the limit */
+  sendLagP99: number;
 }
 
-function signedPath(target: LoadTarget): string {
+/** The chart-data address with a new nonce and the current time, signed. */
+export function chartDataPath(target: ChartTarget): string {
   const nonce = (BigInt(randomInt(1e8)) * 100000000n + BigInt(randomInt(1e8))).toString(16);
   const timestamp = String(Date.now());
   const text = signingText({ regionIds: target.regionIds }, target.secret, nonce, timestamp);
@@ -51,6 +60,7 @@ export async function runOpenLoop(
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const total = Math.round(rate * seconds);
   const latencies: number[] = [];
+  const lags: number[] = [];
   let failed = 0;
   let done = 0;
   const start = performance.now() + 50;
@@ -59,11 +69,12 @@ export async function runOpenLoop(
   const finished = new Promise<void>((resolve) => (allDone = resolve));
 
   const send = (due: number) => {
+    lags.push(performance.now() - due);
     const request = http.get(
       {
         host: '127.0.0.1',
         port: target.port,
-        path: signedPath(target),
+        path: target.path(),
         agent,
         // what a phone's browser asks for
         headers: { 'accept-encoding': 'br, gzip, deflate', accept: '*/*' },
@@ -113,5 +124,9 @@ export async function runOpenLoop(
     p50: quantile(withUnanswered, 0.5),
     p99: quantile(withUnanswered, 0.99),
     max: sorted.length ? (sorted[sorted.length - 1] as number) : Number.NaN,
+    sendLagP99: quantile(
+      lags.sort((a, b) => a - b),
+      0.99,
+    ),
   };
 }

@@ -1,0 +1,30 @@
+import type { ChildProcess } from 'node:child_process';
+
+export interface ClusterProcess {
+  port: number;
+  url: string;
+  child: ChildProcess;
+}
+
+export interface Cluster {
+  url: string;
+  port: number;
+  databaseUrl: string;
+  processes: ClusterProcess[];
+  startProcess(port: number, index: number): Promise<ClusterProcess>;
+  stop(): Promise<void>;
+}
+
+export function findNginx(env?: NodeJS.ProcessEnv): string | null;
+
+export function startCluster(options: {
+  size?: number;
+  host?: string;
+  port?: number;
+  secret: string;
+  algorithm?: string;
+  databaseUrl?: string;
+  staticDir?: string;
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+}): Promise<Cluster>;
