@@ -184,6 +184,23 @@ const ms = (value: number) =>
   value === Number.POSITIVE_INFINITY ? 'unanswered' : Number.isFinite(value) ? value.toFixed(1) : '—';
 const cores = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '—');
 
+/** A cluster that fell behind still works through what it holds: the next rate waits until it answers promptly. */
+async function untilResponsive(url: string, limitMs = 30_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  await new Promise((r) => setTimeout(r, 1000));
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    try {
+      await fetch(`${url}/api/v1/common/sys/config?platform=app-plus`, { signal: AbortSignal.timeout(5000) });
+      if (performance.now() - started < 50) return;
+    } catch {
+      // still busy
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  console.log(`  still busy after ${limitMs / 1000} s, going on`);
+}
+
 /** Rising rates until two in a row miss the limit (one miss on a shared machine may be a passing build). */
 async function climb(
   label: string,
@@ -206,8 +223,7 @@ async function climb(
     );
     misses = served(result, options.p99LimitMs) ? 0 : misses + 1;
     if (misses >= 2) break;
-    // let a server that fell behind finish what it still holds before the next rate
-    await new Promise((r) => setTimeout(r, 1500));
+    await untilResponsive(`http://127.0.0.1:${port}`);
   }
   return steps;
 }
