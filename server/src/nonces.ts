@@ -98,32 +98,40 @@ export class NonceStore {
   }
 }
 
-/** Expired rows removed beside each new one: enough to keep pace with the inserts, never a long pause. */
-const FORGET_PER_ADD = 2;
+/**
+ * Expired rows go a batch at a time, every so many claims: more on average than are added, and apart from
+ * the claim itself, so no request holds the database in a transaction across two statements.
+ */
+export const FORGET_EVERY = 32;
+export const FORGET_BATCH = 64;
 
 /** The journal in the server's database: one small write per accepted signed request. */
 export function databaseJournal(db: Db): NonceJournal {
+  let claims = 0;
   return {
     load: async (now) =>
       (
         await sql<{ nonce: string; expiresAt: number }>`
         SELECT nonce, expires_at AS "expiresAt" FROM signature_nonce WHERE expires_at >= ${now}`.execute(db)
       ).rows,
-    claim: async (nonce, expiresAt, now) =>
-      db.transaction().execute(async (trx) => {
-        // taken when new, or when the row left behind has expired; an unexpired row means a replay
-        const taken = await sql<{ nonce: string }>`
-          INSERT INTO signature_nonce (nonce, expires_at) VALUES (${nonce}, ${expiresAt})
-          ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
-            WHERE signature_nonce.expires_at < ${now}
-          RETURNING nonce`.execute(trx);
+    claim: async (nonce, expiresAt, now) => {
+      // one statement, atomic on its own: taken when new, or when the row left behind has expired; an
+      // unexpired row means a replay
+      const taken = await sql<{ nonce: string }>`
+        INSERT INTO signature_nonce (nonce, expires_at) VALUES (${nonce}, ${expiresAt})
+        ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
+          WHERE signature_nonce.expires_at < ${now}
+        RETURNING nonce`.execute(db);
+      claims += 1;
+      if (claims % FORGET_EVERY === 0) {
         await sql`
           DELETE FROM signature_nonce WHERE nonce IN
-            (SELECT nonce FROM signature_nonce WHERE expires_at < ${now} ORDER BY expires_at LIMIT ${FORGET_PER_ADD})`.execute(
-          trx,
+            (SELECT nonce FROM signature_nonce WHERE expires_at < ${now} ORDER BY expires_at LIMIT ${FORGET_BATCH})`.execute(
+          db,
         );
-        return taken.rows.length > 0;
-      }),
+      }
+      return taken.rows.length > 0;
+    },
     clear: async (now) => {
       await sql`DELETE FROM signature_nonce WHERE expires_at < ${now}`.execute(db);
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index';
-import { databaseJournal, NonceStore } from '../src/nonces';
+import { databaseJournal, FORGET_BATCH, FORGET_EVERY, NonceStore } from '../src/nonces';
 import { SIGNATURE_MESSAGES, SIGNATURE_WINDOW_MS } from '../src/signature';
 import { call, makeApp, NOW, openSharedTestDatabase, openTestDatabase, rows, signedUrl } from './helpers';
 
@@ -53,15 +53,16 @@ describe('nonce journal in the database', () => {
     await db.destroy();
   });
 
-  it('should remove expired rows a few at a time beside each new one', async () => {
+  it('should remove expired rows in batches that outpace the claims', async () => {
     const db = await openTestDatabase();
     const journal = databaseJournal(db);
-    for (let i = 0; i < 5; i += 1) await journal.claim(`x${i}`, NOW - 10 + i, NOW - MINUTE);
-    await journal.claim('n1', NOW + MINUTE, NOW);
-    expect((await held(db)).map((r) => r.nonce)).toEqual(['n1', 'x2', 'x3', 'x4']);
-    await journal.claim('n2', NOW + MINUTE, NOW);
-    await journal.claim('n3', NOW + MINUTE, NOW);
-    expect((await held(db)).map((r) => r.nonce)).toEqual(['n1', 'n2', 'n3']);
+    const expired = FORGET_BATCH + 36;
+    for (let i = 0; i < expired; i += 1) await journal.claim(`x${i}`, NOW - 1000 + i, NOW - MINUTE);
+    expect(await held(db)).toHaveLength(expired);
+    for (let i = 0; i < 2 * FORGET_EVERY; i += 1) await journal.claim(`n${i}`, NOW + MINUTE, NOW);
+    const left = (await held(db)).map((r) => r.nonce);
+    expect(left.filter((nonce) => nonce.startsWith('x'))).toEqual([]);
+    expect(left).toHaveLength(2 * FORGET_EVERY);
     await db.destroy();
   });
 
