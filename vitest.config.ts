@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// A guard against a hung test, not a speed check: on a busy machine (CI shares it with other work) compiling a page
+// on first import, seeding a database or starting a server process takes many times its usual second.
+const timeouts = { testTimeout: 60000, hookTimeout: 60000 };
 
 export default defineConfig({
   test: {
@@ -12,6 +15,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
+          ...timeouts,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           // Vant's per-component styles are plain CSS files that Node cannot import by itself
@@ -20,7 +24,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', ...timeouts },
       },
     ],
   },

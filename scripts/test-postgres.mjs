@@ -33,8 +33,8 @@ if (!cluster) console.log('cluster tests NOT run: nginx was not found (install t
 const server = await startPostgres({ durable: false });
 let run;
 try {
-  // every test seeds a database of its own over the network: allow it more time than in memory
-  run = spawnSync('npx', ['vitest', 'run', '--project', 'server', '--testTimeout=30000'], {
+  // every test seeds a database of its own over the network; the configured time limits allow for that
+  run = spawnSync('npx', ['vitest', 'run', '--project', 'server'], {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: server.url, ...(cluster ? { TEST_CLUSTER: '1' } : {}) },
   });

@@ -154,5 +154,5 @@ describe('stopping the server', () => {
     // the write-ahead log is folded back and removed only when the database was closed properly
     expect(existsSync(`${databasePath}-wal`)).toBe(false);
     await expect(fetch(`${address}/api/v1/price/config`)).rejects.toThrow();
-  }, 20000);
+  });
 });

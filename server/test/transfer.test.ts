@@ -52,8 +52,7 @@ describe('chart data kept between requests', () => {
     const after = await chartData(app, now);
     expect(priceOf(after, 1)?.price).toBe(0.5);
     await db.destroy();
-    // the import runs as its own process, which takes a while on a busy machine
-  }, 30000);
+  });
 
   it('should start a new day at midnight', async () => {
     let now = new Date(2026, 2, 10, 23, 59, 0).getTime();

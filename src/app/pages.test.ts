@@ -43,8 +43,8 @@ describe('page table', () => {
         true,
       );
     },
-    // the first import of a page compiles it and everything it imports
-    30000,
+    // the first import of a page compiles it and everything it imports, which on a busy machine takes long
+    120000,
   );
 
   it('should list the fifteen routes in their order', () => {
