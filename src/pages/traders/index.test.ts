@@ -122,6 +122,7 @@ describe('start of the list', () => {
     expect(fake.appSettingsOpened).toBe(1);
     expect(fake.requests).toEqual([]);
     expect(fake.loading).toBeNull();
+    expect(wrapper!.find('[data-test="traders-no-position"]').text()).toBe('未获取到位置信息，下拉可查看列表');
   });
 
   it('should end silently on any other position failure, and load without coordinates on a pull', async () => {
@@ -130,9 +131,18 @@ describe('start of the list', () => {
     await open();
     expect(fake.modals).toEqual([]);
     expect(traderRequests()).toEqual([]);
+    expect(wrapper!.find('[data-test="traders-no-position"]').exists()).toBe(true);
     vm().onRefresh();
     await settle();
     expect(traderRequests().map((r) => r.data)).toEqual([{ type: [1, 2], pageIndex: 0, pageSize: 10 }]);
+    expect(cards()).toHaveLength(3);
+    expect(wrapper!.find('[data-test="traders-no-position"]').exists()).toBe(false);
+  });
+
+  it('should say nothing of the position when it was found', async () => {
+    serve(0);
+    await open();
+    expect(wrapper!.find('[data-test="traders-no-position"]').exists()).toBe(false);
   });
 
   it('should go on with an empty crop map when the crop list fails', async () => {
