@@ -24,6 +24,10 @@ async function openMyTab(page: Page): Promise<void> {
 }
 
 const fontSizeOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).fontSize);
+const lineCount = (locator: Locator) =>
+  locator.evaluate((element) =>
+    Math.round(element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight)),
+  );
 
 describe('personal centre', () => {
   it('should open the FAQ in the web page viewer and come back', async () => {
@@ -69,6 +73,7 @@ describe('personal centre', () => {
 
     await settings.locator('[data-mode="large"]').tap();
     await page.getByText('设置已生效').waitFor();
+    assert.equal(await lineCount(page.locator('.van-toast__text')), 1, 'the toast keeps its words on one line');
     assert.equal(await fontSizeOf(sampleTitle), '22px');
     assert.equal(await settings.locator('[data-mode="large"] .fs_mark_dot').count(), 1);
     assert.equal(await settings.locator('[data-mode="standard"] .fs_mark_dot').count(), 0);
