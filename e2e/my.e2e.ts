@@ -186,3 +186,23 @@ describe('web page viewer', () => {
     await context.close();
   });
 });
+
+describe('web page viewer given an address of the app itself', () => {
+  for (const [what, url] of [
+    ['a page route', '/pages/index/index'],
+    ['a bare word, resolved beside the viewer', '不是'],
+  ]) {
+    it(`should not open the app inside itself for ${what}`, async () => {
+      const { context, page } = await openPhone(browser);
+      await page.goto(`/pages/h5/index?url=${encodeURIComponent(url)}`);
+      const viewer = pageOf(page, 'pages/h5/index');
+      await viewer.locator('[data-test="h5-refusal"]').waitFor();
+      assert.match(await viewer.innerText(), /网页地址无效，无法打开/);
+      assert.equal(await viewer.locator('iframe').count(), 0);
+      await viewer.locator('[data-test="h5-back"]').tap();
+      await page.waitForURL('**/pages/index/index');
+      assert.deepEqual(uncaughtErrors(page), []);
+      await context.close();
+    });
+  }
+});

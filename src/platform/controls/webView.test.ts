@@ -29,6 +29,15 @@ describe('framing verdict', () => {
     ['a data address', 'data:text/html,<b>x</b>', { kind: 'refuse', reason: 'invalid' }],
     ['an address with no host', 'http://', { kind: 'refuse', reason: 'invalid' }],
     ['an empty address', '  ', { kind: 'refuse', reason: 'invalid' }],
+    ['a page of the app itself', '/pages/index/index', { kind: 'refuse', reason: 'invalid' }],
+    ['a word resolved beside the viewer page', '不是', { kind: 'refuse', reason: 'invalid' }],
+    ['the app root', 'http://127.0.0.1:8080/', { kind: 'refuse', reason: 'invalid' }],
+    ['the app document', '/index.html?x=1', { kind: 'refuse', reason: 'invalid' }],
+    [
+      'a path that only starts like the app pages',
+      '/pagesx/a.html',
+      { kind: 'frame', href: 'http://127.0.0.1:8080/pagesx/a.html' },
+    ],
   ])('should judge %s', (_, src, verdict) => {
     expect(frameVerdict(src, PAGE)).toEqual(verdict);
   });

@@ -20,7 +20,13 @@ export function frameVerdict(src: string, pageHref: string): FrameVerdict {
     return { kind: 'refuse', reason: 'invalid' };
   }
   if (url.origin !== page.origin) return { kind: 'refuse', reason: 'outside', href: url.href };
+  // the server answers these with the app's own document: framed, the whole app would open inside itself
+  if (isAppDocument(url.pathname)) return { kind: 'refuse', reason: 'invalid' };
   return { kind: 'frame', href: url.href };
+}
+
+function isAppDocument(path: string): boolean {
+  return path === '/' || path === '/index.html' || path.startsWith('/pages/');
 }
 
 /** an address the system browser may be asked to open: http or https only */
