@@ -1,0 +1,69 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+type Listener = () => void;
+
+const workers: FakeWorkbox[] = [];
+let refuse = false;
+
+class FakeWorkbox {
+  readonly listeners = new Map<string, Listener[]>();
+  readonly register = vi.fn(async () => {
+    if (refuse) throw new Error('insecure context');
+  });
+  readonly messageSkipWaiting = vi.fn();
+  constructor(readonly url: string) {
+    workers.push(this);
+  }
+  addEventListener(type: string, listener: Listener) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  fire(type: string) {
+    for (const listener of this.listeners.get(type) ?? []) listener();
+  }
+}
+
+vi.mock('workbox-window', () => ({ Workbox: FakeWorkbox }));
+
+const { registerServiceWorker } = await import('./serviceWorker');
+
+beforeAll(() => {
+  // the test browser has no service worker support of its own
+  Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+});
+
+afterEach(() => {
+  workers.length = 0;
+  refuse = false;
+});
+
+describe('service worker', () => {
+  it('should switch to a waiting new version only when the user agrees, and reload once it controls the page', async () => {
+    const reload = vi.fn();
+    const confirmUpdate = vi.fn(async () => true);
+    await expect(registerServiceWorker({ url: '/sw.js', confirmUpdate, reload })).resolves.toBe(true);
+    const worker = workers[0]!;
+    expect(worker.url).toBe('/sw.js');
+    worker.fire('waiting');
+    await vi.waitFor(() => expect(worker.messageSkipWaiting).toHaveBeenCalledTimes(1));
+    expect(reload).not.toHaveBeenCalled();
+    worker.fire('controlling');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('should leave the new version waiting for the next start when the user declines', async () => {
+    const reload = vi.fn();
+    await registerServiceWorker({ url: '/sw.js', confirmUpdate: async () => false, reload });
+    const worker = workers[0]!;
+    worker.fire('waiting');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    worker.fire('controlling');
+    expect(worker.messageSkipWaiting).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('should run on without a worker when the registration is refused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    refuse = true;
+    await expect(registerServiceWorker({ url: '/sw.js', confirmUpdate: async () => true })).resolves.toBe(false);
+  });
+});
