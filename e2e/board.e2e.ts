@@ -322,8 +322,13 @@ describe('price board under server faults', () => {
           '',
       ),
     );
+    const lateReply = page.waitForEvent('requestfinished', (request) =>
+      request.url().includes('/api/v1/price/chartData/home/2?'),
+    );
     release();
-    await page.waitForTimeout(1000);
+    await lateReply;
+    // the reply is handled in the tasks right after it arrived
+    await page.waitForTimeout(300);
     const header = await board(page).locator('.company-prices-header').innerText();
     assert.match(header, /玉米工厂/);
     assert.equal(
