@@ -2,6 +2,15 @@ import type { ChartInstance, ChartService } from '../types';
 
 type ChartModule = typeof import('../charts/echarts');
 
+/**
+ * Resolves once the browser has painted what is on screen now: a first drawing costs a slow phone
+ * a few hundred milliseconds, which must not hold back the figures beside the chart.
+ */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function createBrowserCharts(
   load: () => Promise<ChartModule> = () => import('../charts/echarts'),
 ): ChartService {
@@ -21,6 +30,7 @@ export function createBrowserCharts(
     },
     async init(element) {
       const { init } = await module();
+      await afterPaint();
       const chart = init(element, undefined, { renderer: 'canvas', devicePixelRatio: window.devicePixelRatio || 1 });
       if (typeof ResizeObserver === 'function') {
         const observer = new ResizeObserver(() => {
