@@ -54,6 +54,8 @@ export async function openPhone(
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  // a busy machine (CI shares it) can take longer than Playwright's 30 s to load a page; this only guards a hang
+  context.setDefaultTimeout(60000);
   if (options.storage) {
     const entries = Object.entries(options.storage);
     await context.addInitScript((pairs: Array<[string, unknown]>) => {

@@ -24,10 +24,17 @@ async function openMyTab(page: Page): Promise<void> {
 }
 
 const fontSizeOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).fontSize);
-const lineCount = (locator: Locator) =>
-  locator.evaluate((element) =>
-    Math.round(element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight)),
-  );
+/** lines of the shown toast with this text, measured in one go: the toast closes by itself after 1.5 s */
+const toastLines = async (page: Page, text: string) =>
+  (
+    await page.waitForFunction((wanted) => {
+      const shown = [...document.querySelectorAll('.van-toast__text')].find((e) => e.textContent?.trim() === wanted);
+      if (!shown) return null;
+      const height = shown.getBoundingClientRect().height;
+      const lineHeight = Number.parseFloat(getComputedStyle(shown).lineHeight);
+      return height > 0 && lineHeight > 0 ? Math.round(height / lineHeight) : null;
+    }, text)
+  ).jsonValue();
 
 describe('personal centre', () => {
   it('should open the FAQ in the web page viewer and come back', async () => {
@@ -72,8 +79,7 @@ describe('personal centre', () => {
     assert.equal(await fontSizeOf(sampleTitle), '18px');
 
     await settings.locator('[data-mode="large"]').tap();
-    await page.getByText('设置已生效').waitFor();
-    assert.equal(await lineCount(page.locator('.van-toast__text')), 1, 'the toast keeps its words on one line');
+    assert.equal(await toastLines(page, '设置已生效'), 1, 'the toast keeps its words on one line');
     assert.equal(await fontSizeOf(sampleTitle), '22px');
     assert.equal(await settings.locator('[data-mode="large"] .fs_mark_dot').count(), 1);
     assert.equal(await settings.locator('[data-mode="standard"] .fs_mark_dot').count(), 0);

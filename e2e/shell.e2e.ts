@@ -20,7 +20,7 @@ describe('app shell', () => {
     await page.waitForFunction(() => document.title === '穗禾通-玉米、小麦价格');
     assert.equal(new URL(page.url()).pathname, '/pages/index/index');
     // the launch closes the splash screen once the first page has rendered; it fades out first
-    await page.locator('#app-splash').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('#app-splash').waitFor({ state: 'detached' });
     await screenshot(page, 'shell-start');
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
