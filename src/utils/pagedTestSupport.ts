@@ -3,7 +3,8 @@
 
 import type { FakePlatform } from '@/platform/testing';
 import type { RequestOptions, RequestReply } from '@/platform';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import ScrollList from '@/platform/controls/ScrollList.vue';
 
 export type Entry = Record<string, unknown>;
 
@@ -85,4 +86,19 @@ export class ListServer {
     }
     return { statusCode: 200, data: { code: 1, data: { list, total: route.total } } };
   }
+}
+
+/** The closing line of a paged list. */
+export const endLine = (wrapper: VueWrapper) => wrapper.find('[data-test="list-end"]');
+
+/** The list's scroll area reports the end of the list, as a finger reaching the bottom does. */
+export async function bottom(wrapper: VueWrapper): Promise<void> {
+  wrapper.findComponent(ScrollList).vm.$emit('scrolltolower');
+  await flushPromises();
+}
+
+/** A pull-down refresh on the list's scroll area. */
+export async function pull(wrapper: VueWrapper): Promise<void> {
+  wrapper.findComponent(ScrollList).vm.$emit('refresherrefresh');
+  await flushPromises();
 }

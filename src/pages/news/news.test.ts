@@ -3,10 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
-import ScrollList from '@/platform/controls/ScrollList.vue';
 import { createAppStore, type AppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { ListServer, type Entry } from '@/utils/pagedTestSupport';
+import { bottom, endLine, ListServer, type Entry, pull } from '@/utils/pagedTestSupport';
 import News from './components/News.vue';
 import NewsDetail from './detail.vue';
 
@@ -57,16 +56,7 @@ async function mountList(total: number): Promise<VueWrapper> {
 }
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('[data-test="news-item"]');
-const endLine = (wrapper: VueWrapper) => wrapper.find('[data-test="list-end"]');
 const tabs = (wrapper: VueWrapper) => wrapper.findAll('.tab-strip-item');
-const bottom = async (wrapper: VueWrapper) => {
-  wrapper.findComponent(ScrollList).vm.$emit('scrolltolower');
-  await flushPromises();
-};
-const pull = async (wrapper: VueWrapper) => {
-  wrapper.findComponent(ScrollList).vm.$emit('refresherrefresh');
-  await flushPromises();
-};
 
 describe('News paging', () => {
   it('should load 25 in three pages, show the end line after the last and then ask nothing', async () => {

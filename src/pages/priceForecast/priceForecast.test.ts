@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
-import ScrollList from '@/platform/controls/ScrollList.vue';
-import { ListServer, type Entry } from '@/utils/pagedTestSupport';
+import { bottom, endLine, ListServer, type Entry, pull } from '@/utils/pagedTestSupport';
 import PriceForecast from './components/PriceForecast.vue';
 import PriceForecastDetail from './detail.vue';
 
@@ -41,15 +40,6 @@ async function mountList(total: number): Promise<VueWrapper> {
 }
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('[data-test="forecast-item"]');
-const endLine = (wrapper: VueWrapper) => wrapper.find('[data-test="list-end"]');
-const bottom = async (wrapper: VueWrapper) => {
-  wrapper.findComponent(ScrollList).vm.$emit('scrolltolower');
-  await flushPromises();
-};
-const pull = async (wrapper: VueWrapper) => {
-  wrapper.findComponent(ScrollList).vm.$emit('refresherrefresh');
-  await flushPromises();
-};
 
 describe('PriceForecast paging', () => {
   it('should load 25 in three pages with the end line after the last, then ask no more', async () => {

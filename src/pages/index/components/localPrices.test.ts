@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import ScrollList from '@/platform/controls/ScrollList.vue';
-import { ListServer, type Entry } from '@/utils/pagedTestSupport';
+import { bottom, endLine, ListServer, type Entry, pull } from '@/utils/pagedTestSupport';
 import LocalPrices from './LocalPrices.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -38,15 +38,6 @@ async function mountList(total: number, props: Record<string, unknown> = {}): Pr
 }
 
 const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-test="local-price"]');
-const endLine = (wrapper: VueWrapper) => wrapper.find('[data-test="list-end"]');
-const bottom = async (wrapper: VueWrapper) => {
-  wrapper.findComponent(ScrollList).vm.$emit('scrolltolower');
-  await flushPromises();
-};
-const pull = async (wrapper: VueWrapper) => {
-  wrapper.findComponent(ScrollList).vm.$emit('refresherrefresh');
-  await flushPromises();
-};
 
 describe('LocalPrices paging', () => {
   it('should load pages 1 and 2 of 25 at the end of the list, then show the closing line and ask no more', async () => {
