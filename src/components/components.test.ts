@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/testing';
+import LoadFailed from './LoadFailed.vue';
 import NavigateBar from './NavigateBar.vue';
 import NoData from './NoData.vue';
 import TabMenu from './TabMenu.vue';
@@ -18,6 +19,29 @@ describe('NoData', () => {
     const icon = wrapper.find('img');
     expect(icon.attributes('src')).toMatch(/static\/svg-icons\/no-data\.svg$/);
     expect((icon.element as HTMLElement).style.width).toBe('100px');
+  });
+});
+
+describe('LoadFailed', () => {
+  it('should say what failed on the shared load-state line', () => {
+    const wrapper = mount(LoadFailed, { props: { msg: '本地价格加载失败，请检查网络后重试' } });
+    expect(wrapper.classes()).toContain('load-state');
+    expect(wrapper.find('.load-failed-msg').text()).toBe('本地价格加载失败，请检查网络后重试');
+    const button = wrapper.find('button.retry-button');
+    expect(button.text()).toBe('重试');
+    expect(button.attributes('type')).toBe('button');
+  });
+
+  it('should emit retry on every tap of 重试', async () => {
+    const wrapper = mount(LoadFailed, { props: { msg: '资讯加载失败' } });
+    await wrapper.find('button').trigger('click');
+    await wrapper.find('button').trigger('click');
+    expect(wrapper.emitted('retry')).toEqual([[], []]);
+  });
+
+  it('should pass its data-test through to its line', () => {
+    const wrapper = mount(LoadFailed, { props: { msg: '资讯加载失败' }, attrs: { 'data-test': 'news-error' } });
+    expect(wrapper.attributes('data-test')).toBe('news-error');
   });
 });
 

@@ -35,4 +35,9 @@ describe('global stylesheet sizes', () => {
     expect(variable(block('html:root'), '--font-family-app')).toMatch(/^'GlobalNumberFont', -apple-system/);
     expect(variable(css, 'font-variant-numeric')).toBe('tabular-nums');
   });
+
+  it('should give the retry button a target of at least 44 px', () => {
+    expect(variable(block('.retry-button'), 'min-height')).toBe('44px');
+    expect(parseInt(variable(block('.retry-button'), 'min-width') ?? '0', 10)).toBeGreaterThanOrEqual(44);
+  });
 });
