@@ -204,6 +204,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new ApiError(429, 429, '操作过于频繁，请稍后再试'),
   });
 
+  // replies are signed and made per request: nothing between the phone and the server keeps them
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     // the matched route, not the raw address: a percent-encoded path must not slip past the switch
     const path = request.routeOptions.url ?? request.url;

@@ -31,6 +31,20 @@ describe('envelope for failures', () => {
   });
 });
 
+describe('caching of replies', () => {
+  it.each([
+    ['a reply', { method: 'GET' as const, url: '/api/v1/price/config?platform=app-plus' }, 200],
+    ['a refusal', { method: 'GET' as const, url: '/api/v1/trader/1?platform=app-plus' }, 503],
+    ['an unknown route', { method: 'GET' as const, url: '/api/v1/nothing?platform=app-plus' }, 404],
+    ['an unsigned signed route', { method: 'GET' as const, url: '/api/v1/price/chartData/home/1' }, 401],
+  ])('should forbid any cache to keep %s under /api', async (_case, request, status) => {
+    app = await makeApp({ disabledModules: ['trader'] });
+    const response = await app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('module switch', () => {
   it('should refuse a disabled module with code -1 and leave the others working', async () => {
     app = await makeApp({ disabledModules: ['trader'] });

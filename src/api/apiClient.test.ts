@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, platformError, type FakePlatform } from '@/platform/testing';
-import { apiClient, ApiError, configureApiClient, errorMessage, type ApiParams } from './apiClient';
+import { apiClient, ApiError, configureApiClient, errorMessage, isOfflineFailure, type ApiParams } from './apiClient';
 import { ok, queryOf, reply, TEST_BASE_URL, TEST_NOW, TEST_SECRET, testClient } from './testSupport';
 
 function sha256(text: string): string {
@@ -177,8 +177,38 @@ describe('reply handling', () => {
     ],
   ])('should fail with "服务器错误" on %s', async (_case, handler) => {
     fake.respond(handler);
-    await expect(testClient().post('/x', { a: 1 })).rejects.toMatchObject({ message: '服务器错误' });
+    await expect(testClient().post('/x', { a: 1 })).rejects.toMatchObject({ message: '服务器错误', offline: false });
     expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(platformError('request:fail offline'))],
+    ['a time-out', () => Promise.reject(platformError('request:fail timeout offline'))],
+  ])('should fail with the network text, not the server’s, on %s while offline', async (_case, handler) => {
+    fake.respond(handler);
+    const failure = await testClient()
+      .get('/x')
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: '网络连接失败，请检查网络', offline: true });
+    expect(isOfflineFailure(failure)).toBe(true);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('should fail with the network text when the fake platform is offline', async () => {
+    fake.setOnline(false);
+    await expect(testClient().get('/x')).rejects.toMatchObject({ message: '网络连接失败，请检查网络' });
+  });
+
+  it.each([
+    [{ code: 0, message: '服务器内部错误' }, 500, '服务器内部错误'],
+    ['', 502, '服务器错误，请稍后重试'],
+  ])('should keep the server’s own failure text for a reply %j', async (body, status, message) => {
+    fake.respond(() => reply(body, status));
+    const failure = await testClient()
+      .get('/x')
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message });
+    expect(isOfflineFailure(failure)).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { platform, type HttpMethod, type Platform, type RequestValue } from '@/platform';
+import { isOfflineError } from '@/platform/errors';
 import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
 import { bundledDigests } from './signDigest';
 import { makeNonce, querySigned, signWith, type Digest, type SignAlgorithm, type SignParams } from './signature';
@@ -14,12 +15,26 @@ export const MESSAGE_EMPTY_REPLY = '服务器错误，请稍后重试';
 export const MESSAGE_REFUSED = '当前功能暂不可用';
 export const MESSAGE_BAD_REPLY = '请求异常';
 export const MESSAGE_NO_REPLY = '服务器错误';
+/** no reply because the phone has no network: not the server's failure */
+export const MESSAGE_NO_NETWORK = '网络连接失败，请检查网络';
 
 const REFUSED_TOAST_MS = 2000;
 
 /** A failed server operation; `message` is the text for the user. */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
+  /** true when no reply came because the phone had no network */
+  readonly offline: boolean;
+
+  constructor(message: string, options: { offline?: boolean } = {}) {
+    super(message);
+    this.offline = options.offline === true;
+  }
+}
+
+/** Whether a failure is a request that got no reply for want of a network. */
+export function isOfflineFailure(error: unknown): boolean {
+  return error instanceof ApiError && error.offline;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -133,6 +148,7 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
       body = reply.data;
     } catch (error) {
       console.warn('[ apiClient ] no reply', method, path, errorMessage(error));
+      if (isOfflineError(error)) throw new ApiError(MESSAGE_NO_NETWORK, { offline: true });
       throw new ApiError(MESSAGE_NO_REPLY);
     }
 

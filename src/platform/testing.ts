@@ -5,7 +5,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import { defineComponent, h, markRaw, nextTick, type Component, type VNode } from 'vue';
 import { installPlatform } from './index';
 import { callPageHook, installPageHookMerging } from './pageHooks';
-import { platformError } from './errors';
+import { OFFLINE_SUFFIX, platformError } from './errors';
 import { parsePageUrl } from './url';
 import type {
   AndroidBridge,
@@ -290,6 +290,11 @@ export class FakePlatform implements Platform {
   private requestHandler: RequestHandler | null = null;
   private downloadHandler: DownloadHandler | null = null;
 
+  // network
+  online = true;
+  private readonly onlineListeners = new Set<() => void>();
+  private readonly foregroundListeners = new Set<() => void>();
+
   // ui
   readonly toasts: ToastRecord[] = [];
   hideToastCalls = 0;
@@ -375,6 +380,17 @@ export class FakePlatform implements Platform {
 
   respondDownload(handler: DownloadHandler): void {
     this.downloadHandler = handler;
+  }
+
+  /** the network goes (requests then fail as offline failures, unless `respond` answers) or comes back */
+  setOnline(online: boolean): void {
+    this.online = online;
+    if (online) for (const listener of [...this.onlineListeners]) listener();
+  }
+
+  /** the app comes back to the front */
+  comeToForeground(): void {
+    for (const listener of [...this.foregroundListeners]) listener();
   }
 
   /** what holds the back key now (overlays of pages), the last holder last */
@@ -537,6 +553,7 @@ export class FakePlatform implements Platform {
         headers: options.headers ? { ...options.headers } : undefined,
       };
       this.requests.push(recorded);
+      if (!this.online) throw platformError('request:fail' + OFFLINE_SUFFIX);
       if (!this.requestHandler) throw platformError('request:fail');
       return this.requestHandler(recorded);
     },
@@ -554,6 +571,18 @@ export class FakePlatform implements Platform {
         promise: Promise.race([answer, aborted]),
         abort: () => rejectAbort(platformError('downloadFile:fail abort')),
       };
+    },
+  };
+
+  readonly network: Platform['network'] = {
+    isOnline: () => this.online,
+    onOnline: (listener) => {
+      this.onlineListeners.add(listener);
+      return () => this.onlineListeners.delete(listener);
+    },
+    onForeground: (listener) => {
+      this.foregroundListeners.add(listener);
+      return () => this.foregroundListeners.delete(listener);
     },
   };
 

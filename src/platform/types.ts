@@ -122,6 +122,7 @@ export interface RequestReply {
 
 /** Rejected by `request` and `download` when no reply arrived. */
 export interface PlatformError extends Error {
+  /** ends in " offline" when the phone had no network at the time (see NetworkService) */
   errMsg: string;
 }
 
@@ -317,11 +318,22 @@ export interface ChartService {
   init(element: HTMLElement): Promise<ChartInstance>;
 }
 
+/** The phone's connection and the app's coming back to the front, for catching up on what failed. */
+export interface NetworkService {
+  /** false when the phone knows it has no network; true does not promise that the server answers */
+  isOnline(): boolean;
+  /** called each time the network comes back; returns the way to stop listening */
+  onOnline(listener: () => void): () => void;
+  /** called each time the app comes back to the front after being hidden */
+  onForeground(listener: () => void): () => void;
+}
+
 export interface Platform {
   navigation: NavigationService;
   tabBar: TabBarService;
   storage: StorageService;
   http: RequestService;
+  network: NetworkService;
   ui: UiService;
   system: SystemService;
   location: LocationService;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isOfflineError } from '../errors';
 import { createBrowserHttp, encodeForm, parseBody, prepareRequest } from './http';
 
 afterEach(() => {
@@ -60,11 +61,30 @@ describe('request outcomes', () => {
     await expect(http.request({ method: 'GET', url: '/x' })).resolves.toEqual({ statusCode: 500, data: { code: -1 } });
   });
 
-  it('should reject with request:fail when the network fails', async () => {
-    const http = createBrowserHttp(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    await expect(http.request({ method: 'GET', url: '/x' })).rejects.toMatchObject({ errMsg: 'request:fail' });
+  it.each([
+    [true, 'request:fail offline', true],
+    [false, 'request:fail', false],
+  ])(
+    'should reject a request that got no reply, saying whether the phone was offline (%s)',
+    async (offline, errMsg, offlineError) => {
+      const http = createBrowserHttp(
+        async () => {
+          throw new TypeError('Failed to fetch');
+        },
+        () => offline,
+      );
+      const failure = await http.request({ method: 'GET', url: '/x' }).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ errMsg });
+      expect(isOfflineError(failure)).toBe(offlineError);
+    },
+  );
+
+  it('should not call a reply from the server an offline failure', async () => {
+    const http = createBrowserHttp(
+      async () => new Response('', { status: 502 }),
+      () => true,
+    );
+    await expect(http.request({ method: 'GET', url: '/x' })).resolves.toEqual({ statusCode: 502, data: '' });
   });
 
   it('should abort and reject with request:fail timeout when no reply comes in time', async () => {
@@ -76,6 +96,7 @@ describe('request outcomes', () => {
           signal = init.signal ?? undefined;
           signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
+      () => false,
     );
     const pending = http.request({ method: 'POST', url: '/slow', timeout: 5000 });
     const outcome = expect(pending).rejects.toMatchObject({ errMsg: 'request:fail timeout' });

@@ -1,5 +1,5 @@
 import type { DownloadTask, RequestOptions, RequestReply, RequestService, RequestValue } from '../types';
-import { platformError } from '../errors';
+import { OFFLINE_SUFFIX, platformError } from '../errors';
 import { holdBlob } from './documents';
 
 export const DEFAULT_TIMEOUT = 60000;
@@ -56,7 +56,15 @@ function withTimeout(controller: AbortController, timeout: number): { timedOut: 
   return { timedOut: () => fired, clear: () => clearTimeout(timer) };
 }
 
-export function createBrowserHttp(fetchImpl: FetchLike = (url, init) => fetch(url, init)): RequestService {
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/** `offline` is asked when a request fails: a failure then is the network's, not the server's */
+export function createBrowserHttp(
+  fetchImpl: FetchLike = (url, init) => fetch(url, init),
+  offline: () => boolean = browserOffline,
+): RequestService {
+  const failure = (errMsg: string, error: unknown) =>
+    platformError(offline() ? errMsg + OFFLINE_SUFFIX : errMsg, error);
   return {
     async request(options): Promise<RequestReply> {
       const prepared = prepareRequest(options);
@@ -67,7 +75,7 @@ export function createBrowserHttp(fetchImpl: FetchLike = (url, init) => fetch(ur
         const text = await response.text();
         return { statusCode: response.status, data: parseBody(text) };
       } catch (error) {
-        throw platformError(timer.timedOut() ? 'request:fail timeout' : 'request:fail', error);
+        throw failure(timer.timedOut() ? 'request:fail timeout' : 'request:fail', error);
       } finally {
         timer.clear();
       }
@@ -83,7 +91,7 @@ export function createBrowserHttp(fetchImpl: FetchLike = (url, init) => fetch(ur
           return { statusCode: response.status, tempFilePath: holdBlob(blob) };
         } catch (error) {
           if (aborted) throw platformError('downloadFile:fail abort', error);
-          throw platformError(timer.timedOut() ? 'downloadFile:fail timeout' : 'downloadFile:fail', error);
+          throw failure(timer.timedOut() ? 'downloadFile:fail timeout' : 'downloadFile:fail', error);
         } finally {
           timer.clear();
         }

@@ -9,6 +9,7 @@ import { createBrowserHistory, type HistoryPort } from './history';
 import { createBrowserHttp } from './http';
 import { guardLayerTaps } from './layerTaps';
 import { createBrowserLocation } from './location';
+import { createBrowserNetwork } from './network';
 import { registerStack, stackOf } from './registry';
 import { PageStack } from './stack';
 import { createBrowserStorage } from './storage';
@@ -116,6 +117,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     tabBar: createTabBar(stack),
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
+    network: createBrowserNetwork(),
     ui,
     system: createBrowserSystem({
       splashElementId: options.splashElementId ?? 'app-splash',

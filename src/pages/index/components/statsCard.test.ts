@@ -90,7 +90,7 @@ describe('counts', () => {
       ),
     );
     expect(rows.map((r) => [r.today, r.change])).toEqual([
-      ['--车', '--车'],
+      ['--', '--'],
       ['300车', '-4车'],
     ]);
   });
@@ -109,10 +109,18 @@ describe('formatNum', () => {
 });
 
 describe('truck rows', () => {
-  it('should show zeros until the statistics arrive', () => {
+  it('should show dashes, not zeros, until the statistics arrive', () => {
     expect(truckRows(initialTransportStats())).toEqual([
-      { type: 0, label: '厂车', today: '0车', change: '+0车' },
-      { type: 1, label: '锦州港', today: '0车', change: '+0车' },
+      { type: 0, label: '厂车', today: '--', change: '--' },
+      { type: 1, label: '锦州港', today: '--', change: '--' },
+    ]);
+  });
+
+  it('should show a count of 0 that the server sent as 0', () => {
+    const stats = readTransportStats({ 0: { totalToday: 0, totalChange: 0 } }, initialTransportStats());
+    expect(truckRows(stats).map((r) => [r.today, r.change])).toEqual([
+      ['0车', '+0车'],
+      ['--', '--'],
     ]);
   });
 

@@ -88,21 +88,28 @@ export interface TruckRow {
   change: string;
 }
 
-export type TransportStatsState = Record<'0' | '1', TransportStat>;
+/** null: not known (not yet arrived, or the request failed) */
+export type TransportStatsState = Record<'0' | '1', TransportStat | null>;
 
+/** nothing known yet: the rows read "--" until the statistics arrive, never a count of 0 */
 export function initialTransportStats(): TransportStatsState {
-  return { '0': { totalToday: 0, totalChange: 0 }, '1': { totalToday: 0, totalChange: 0 } };
+  return { '0': null, '1': null };
 }
 
 /** The statistics reply as the card keeps it; a reply of another shape keeps the previous values. */
 export function readTransportStats(reply: unknown, previous: TransportStatsState): TransportStatsState {
   if (typeof reply !== 'object' || reply === null) return previous;
   const source = reply as Record<string, unknown>;
-  const pick = (key: '0' | '1'): TransportStat => {
+  const pick = (key: '0' | '1'): TransportStat | null => {
     const entry = source[key];
     return typeof entry === 'object' && entry !== null ? (entry as TransportStat) : previous[key];
   };
   return { '0': pick('0'), '1': pick('1') };
+}
+
+/** "120车"; "--" alone for a count that is not known */
+function truckCount(text: string): string {
+  return text === '--' ? text : text + '车';
 }
 
 export function truckRows(stats: TransportStatsState): TruckRow[] {
@@ -116,8 +123,8 @@ export function truckRows(stats: TransportStatsState): TruckRow[] {
     return {
       type,
       label,
-      today: formatCount(stat?.totalToday) + '车',
-      change: signed(formatCount(stat?.totalChange), stat?.totalChange) + '车',
+      today: truckCount(formatCount(stat?.totalToday)),
+      change: truckCount(signed(formatCount(stat?.totalChange), stat?.totalChange)),
     };
   });
 }
