@@ -166,6 +166,66 @@ describe('transport', () => {
   });
 });
 
+describe('truck counts and their posting times', () => {
+  interface Factory {
+    id: number;
+    todayData: number | null;
+    minusYesterday: number | null;
+    isSystemData: boolean;
+    date: number | null;
+  }
+  interface Total {
+    totalToday: number | null;
+    totalChange: number | null;
+  }
+  const at = (hour: number) => new Date(2026, 2, 10, hour, 0, 0).getTime();
+
+  it('should count a factory from its posting time on, in the list, the statistics and the daily summary', async () => {
+    let now = at(9);
+    const local = await makeApp({ now: () => now });
+    const read = async () => {
+      const get = async <T>(path: string) =>
+        (await call<T>(local, { method: 'GET', url: `/api/v1${path}&platform=app-plus` })).body.data;
+      const list = (await get<Page<Factory>>('/transport/list?type=0&pageIndex=0&pageSize=50')).list;
+      const stats = (await get<Record<string, Total>>('/transport/stats?'))['0'];
+      const days = await get<Array<Total & { date: string }>>('/transport/daily-summary?type=0');
+      return { list, stats, today: days.at(-1), yesterday: days.at(-2) };
+    };
+    const sums = (list: Factory[]): Total => {
+      const posted = list.filter((f) => !f.isSystemData && f.todayData !== null);
+      if (posted.length === 0) return { totalToday: null, totalChange: null };
+      return {
+        totalToday: posted.reduce((sum, f) => sum + f.todayData!, 0),
+        totalChange: posted.reduce((sum, f) => sum + f.minusYesterday!, 0),
+      };
+    };
+    try {
+      const full = await read();
+      const times = full.list.map((f) => f.date!);
+      for (const time of times) expect(time).toBeGreaterThanOrEqual(at(5));
+      expect(full.stats).toEqual(sums(full.list));
+      expect(full.today).toEqual({ date: '20260310', ...full.stats });
+
+      now = at(4);
+      const early = await read();
+      for (const f of early.list) expect(f).toMatchObject({ todayData: null, minusYesterday: null, date: null });
+      expect(early.stats).toEqual({ totalToday: null, totalChange: null });
+      expect(early.today).toEqual({ date: '20260310', totalToday: null, totalChange: null });
+      expect(early.yesterday).toEqual(full.yesterday);
+
+      now = Math.min(...times);
+      const first = await read();
+      const due = full.list.filter((f) => f.date! <= now);
+      expect(due.length).toBeLessThan(full.list.length);
+      expect(first.list.filter((f) => f.todayData !== null)).toEqual(due);
+      expect(first.stats).toEqual(sums(due));
+      expect(first.today).toEqual({ date: '20260310', ...first.stats });
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('media addresses for an app served elsewhere', () => {
   it('should put PUBLIC_URL in front of order media and trader pictures, and keep empty entries', async () => {
     const remote = await makeApp({ publicUrl: 'https://api.example.com' });

@@ -307,4 +307,52 @@ describe('posting times', () => {
     expect((await chart(at(5))).at(-1)).toBeNull();
     expect((await chart(at(9))).at(-1)).toBe(company!.price);
   });
+
+  it('should keep the company page and the board agreeing from 05:00 through its posting time to 09:00', async () => {
+    // a company posting a changed price after 05:00; one process, so each step may answer from what it kept
+    const company = records(posted).find((p) => p.updateTime > at(5, 30) && (p.minusYesterday ?? 0) !== 0);
+    expect(company).toBeDefined();
+    const { companyId, updateTime } = company!;
+    let now = at(5);
+    const app = await makeApp({ now: () => now });
+    const step = async () => {
+      const chart = await call<{ datePrices: Array<number | null> }>(app, {
+        method: 'GET',
+        url: signedUrl(`/price/chartData/company/${companyId}`, { cropId: 1 }, { now }),
+      });
+      const board = await call<HomeChartReply>(app, {
+        method: 'GET',
+        url: signedUrl('/price/chartData/home/1', { regionIds: '1,2,3,4,5' }, { now }),
+      });
+      const prices = chart.body.data.datePrices;
+      const shown = prices.filter((p): p is number => p !== null);
+      return {
+        record: records(board.body.data).find((p) => p.companyId === companyId),
+        today: prices.at(-1),
+        // what the company page shows: its latest price and the change from the one before
+        price: shown.at(-1),
+        change: milli(shown.at(-1)!) - milli(shown.at(-2)!),
+      };
+    };
+    try {
+      const early = await step();
+      expect(early.today).toBeNull();
+      expect(early.record!.updateTime).toBeLessThan(midnight);
+      expect(early.price).toBe(early.record!.price);
+      expect(early.change).toBe(milli(early.record!.minusYesterday!));
+      now = updateTime - 1;
+      expect(await step()).toEqual(early);
+
+      now = updateTime;
+      const due = await step();
+      expect(due.record).toEqual(company);
+      expect(due.today).toBe(company!.price);
+      expect(due.price).toBe(company!.price);
+      expect(due.change).toBe(milli(company!.minusYesterday!));
+      now = at(9);
+      expect(await step()).toEqual(due);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -146,8 +146,9 @@ export interface HomeChartData {
 
 /** Transport statistics, keyed "0" (factories) and "1" (the port). */
 export interface TransportStat {
-  totalToday: number;
-  totalChange: number;
+  /** null until a count of today is posted */
+  totalToday: number | null;
+  totalChange: number | null;
 }
 export type TransportStats = Record<string, TransportStat>;
 
@@ -274,8 +275,9 @@ export interface FactoryRecord {
 /** One day of the transport history; `date` is "yyyyMMdd". */
 export interface DailySummaryRecord {
   date: string;
-  totalToday: number;
-  totalChange: number;
+  /** null for a day without a posted count yet */
+  totalToday: number | null;
+  totalChange: number | null;
   [field: string]: unknown;
 }
 

@@ -270,25 +270,34 @@ export interface FactoryReply {
   id: number;
   type: number;
   factoryName: string;
-  todayData: number;
-  minusYesterday: number;
+  /** today's count, or null until the factory has posted it */
+  todayData: number | null;
+  minusYesterday: number | null;
   isSystemData: boolean;
   /** when today's figure was reported, milliseconds since the epoch */
   date: number | null;
 }
 
+// A day's count stands once its posting time has come, as a price does; before that the factory has no
+// figure for the day, and the day's totals are those of the counts posted so far.
+
 export async function listFactories(
   db: Queryable,
   type: number,
   today: string,
+  now: number,
   pageIndex: number,
   pageSize: number,
 ): Promise<Page<FactoryReply>> {
   const yesterday = addDays(today, -1);
   const rows = await db
     .selectFrom('factory as f')
-    .leftJoin('factory_daily as t', (join) => join.onRef('t.factory_id', '=', 'f.id').on('t.day', '=', today))
-    .leftJoin('factory_daily as y', (join) => join.onRef('y.factory_id', '=', 'f.id').on('y.day', '=', yesterday))
+    .leftJoin('factory_daily as t', (join) =>
+      join.onRef('t.factory_id', '=', 'f.id').on('t.day', '=', today).on('t.update_time', '<=', now),
+    )
+    .leftJoin('factory_daily as y', (join) =>
+      join.onRef('y.factory_id', '=', 'f.id').on('y.day', '=', yesterday).on('y.update_time', '<=', now),
+    )
     .select([
       'f.id',
       'f.type',
@@ -314,8 +323,8 @@ export async function listFactories(
       id: row.id,
       type: row.type,
       factoryName: row.name,
-      todayData: row.today_count ?? 0,
-      minusYesterday: (row.today_count ?? 0) - (row.yesterday_count ?? 0),
+      todayData: row.today_count,
+      minusYesterday: row.today_count === null ? null : row.today_count - (row.yesterday_count ?? 0),
       isSystemData: row.is_system_data === 1,
       date: row.update_time,
     })),
@@ -323,18 +332,42 @@ export async function listFactories(
   };
 }
 
-async function truckTotals(db: Queryable, type: number, fromDay: string, toDay: string): Promise<Map<string, number>> {
+export interface TruckTotal {
+  /** the trucks posted that day, or null when no count of that day is posted yet */
+  total: number | null;
+  /** the sum of each posted count's change against its factory's day before */
+  change: number | null;
+}
+
+/** The truck totals of one kind for each day from `fromDay` to `toDay`; system figures are not trucks. */
+async function truckTotals(
+  db: Queryable,
+  type: number,
+  fromDay: string,
+  toDay: string,
+  now: number,
+): Promise<Map<string, TruckTotal>> {
   const rows = await db
     .selectFrom('factory_daily as d')
     .innerJoin('factory as f', 'f.id', 'd.factory_id')
-    .select((eb) => ['d.day', eb.fn.sum<number>('d.count').as('total')])
+    .select(['d.factory_id', 'd.day', 'd.count'])
     .where('f.type', '=', type)
     .where('f.is_system_data', '=', 0)
-    .where('d.day', '>=', fromDay)
+    .where('d.day', '>=', addDays(fromDay, -1))
     .where('d.day', '<=', toDay)
-    .groupBy('d.day')
+    .where('d.update_time', '<=', now)
     .execute();
-  return new Map(rows.map((row) => [row.day, Number(row.total)]));
+  const counts = new Map(rows.map((row) => [`${row.factory_id}|${row.day}`, row.count]));
+  const totals = new Map<string, TruckTotal>();
+  for (let day = fromDay; day <= toDay; day = addDays(day, 1)) totals.set(day, { total: null, change: null });
+  for (const row of rows) {
+    const entry = totals.get(row.day);
+    if (!entry) continue;
+    const before = counts.get(`${row.factory_id}|${addDays(row.day, -1)}`) ?? 0;
+    entry.total = (entry.total ?? 0) + row.count;
+    entry.change = (entry.change ?? 0) + row.count - before;
+  }
+  return totals;
 }
 
 export async function factoryTypeExists(db: Queryable, type: number): Promise<boolean> {
@@ -342,19 +375,22 @@ export async function factoryTypeExists(db: Queryable, type: number): Promise<bo
 }
 
 export interface TransportStat {
-  totalToday: number;
-  totalChange: number;
+  totalToday: number | null;
+  totalChange: number | null;
 }
 
-/** Trucks of today and their change, keyed by kind ("0" factories, "1" the port); system figures are not trucks. */
-export async function transportStats(db: Queryable, today: string): Promise<Record<string, TransportStat>> {
-  const yesterday = addDays(today, -1);
+/** Trucks of today and their change, keyed by kind ("0" factories, "1" the port). */
+export async function transportStats(
+  db: Queryable,
+  today: string,
+  now: number,
+): Promise<Record<string, TransportStat>> {
   const types = await db.selectFrom('factory').select('type').distinct().orderBy('type').execute();
   const stats: Record<string, TransportStat> = {};
   for (const { type } of types) {
-    const totals = await truckTotals(db, type, yesterday, today);
-    const todayTotal = totals.get(today) ?? 0;
-    stats[String(type)] = { totalToday: todayTotal, totalChange: todayTotal - (totals.get(yesterday) ?? 0) };
+    const totals = await truckTotals(db, type, today, today, now);
+    const { total, change } = totals.get(today) as TruckTotal;
+    stats[String(type)] = { totalToday: total, totalChange: change };
   }
   return stats;
 }
@@ -363,23 +399,17 @@ export const SUMMARY_DAYS = 30;
 
 export interface DailySummary {
   date: string;
-  totalToday: number;
-  totalChange: number;
+  totalToday: number | null;
+  totalChange: number | null;
 }
 
 /** The last thirty days' totals of one kind, oldest first, with eight-digit dates. */
-export async function dailySummary(db: Queryable, type: number, today: string): Promise<DailySummary[]> {
+export async function dailySummary(db: Queryable, type: number, today: string, now: number): Promise<DailySummary[]> {
   const first = addDays(today, -(SUMMARY_DAYS - 1));
-  const totals = await truckTotals(db, type, addDays(first, -1), today);
-  const summary: DailySummary[] = [];
-  for (let offset = 0; offset < SUMMARY_DAYS; offset += 1) {
-    const day = addDays(first, offset);
-    const total = totals.get(day) ?? 0;
-    summary.push({
-      date: day.replace(/-/g, ''),
-      totalToday: total,
-      totalChange: total - (totals.get(addDays(day, -1)) ?? 0),
-    });
-  }
-  return summary;
+  const totals = await truckTotals(db, type, first, today, now);
+  return [...totals].map(([day, { total, change }]) => ({
+    date: day.replace(/-/g, ''),
+    totalToday: total,
+    totalChange: change,
+  }));
 }

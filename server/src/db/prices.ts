@@ -267,12 +267,13 @@ export interface CompanyChartReply {
   datePrices: Array<number | null>;
 }
 
+/** A company's chart, with the moment it stops being right: its next posting still to come, or null. */
 export async function companyChartData(
   db: Queryable,
   companyId: number,
   cropId: number,
   now: number,
-): Promise<CompanyChartReply> {
+): Promise<{ value: CompanyChartReply; validUntil: number | null }> {
   const company = await db
     .selectFrom('company')
     .select(['id', 'name', 'city_code'])
@@ -284,28 +285,32 @@ export async function companyChartData(
   const dateRange = dateRangeEndingOn(new Date(now), COMPANY_CHART_DAYS);
   const rows = await db
     .selectFrom('company_price')
-    .select(['day', 'price_milli'])
+    .select(['day', 'price_milli', 'update_time'])
     .where('company_id', '=', companyId)
     .where('crop_id', '=', cropId)
     .where('day', '>=', dateRange[0])
     .where('day', '<=', dateRange[1])
-    // a price counts from its posting time on
-    .where('update_time', '<=', now)
     .execute();
-  if (rows.length === 0) throw notFound(`该企业暂无${crop.name}价格`);
-  const byDay = new Map(rows.map((row) => [row.day, row.price_milli]));
+  // a price counts from its posting time on
+  const posted = rows.filter((row) => row.update_time <= now);
+  if (posted.length === 0) throw notFound(`该企业暂无${crop.name}价格`);
+  const byDay = new Map(posted.map((row) => [row.day, row.price_milli]));
   const datePrices = buildDateSeries(dateRange[0], dateRange[1]).map((date) => {
     const milli = byDay.get(formatDay(date));
     return milli === undefined ? null : toYuan(milli);
   });
+  const due = rows.map((row) => row.update_time).filter((time) => time > now);
   return {
-    companyId,
-    companyName: company.name,
-    cropId,
-    cropName: crop.name,
-    cityCode: company.city_code,
-    dateRange,
-    datePrices,
+    value: {
+      companyId,
+      companyName: company.name,
+      cropId,
+      cropName: crop.name,
+      cityCode: company.city_code,
+      dateRange,
+      datePrices,
+    },
+    validUntil: due.length === 0 ? null : Math.min(...due),
   };
 }
 

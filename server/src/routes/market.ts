@@ -143,6 +143,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
           db,
           request.query.type,
           await context.today(),
+          context.now(),
           request.query.pageIndex,
           request.query.pageSize,
         ),
@@ -150,7 +151,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
   );
 
   app.get('/transport/stats', { schema: { querystring: noFields } }, async () =>
-    ok(await transportStats(db, await context.today())),
+    ok(await transportStats(db, await context.today(), context.now())),
   );
 
   app.get<{ Querystring: { type: number } }>(
@@ -158,7 +159,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     { schema: { querystring: fields({ type: transportType }) } },
     async (request) => {
       const known = await factoryTypeExists(db, request.query.type);
-      return ok(known ? await dailySummary(db, request.query.type, await context.today()) : []);
+      return ok(known ? await dailySummary(db, request.query.type, await context.today(), context.now()) : []);
     },
   );
 };

@@ -57,10 +57,9 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       const { cropId } = request.query;
       const day = await context.today();
       const now = context.now();
-      const encoded = await chartCache.get(`company|${companyId}|${cropId}`, day, now, async () => ({
-        value: await companyChartData(db, companyId, cropId, now),
-        validUntil: null,
-      }));
+      const encoded = await chartCache.get(`company|${companyId}|${cropId}`, day, now, () =>
+        companyChartData(db, companyId, cropId, now),
+      );
       return sendEncoded(request, reply, encoded);
     },
   );

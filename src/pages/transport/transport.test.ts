@@ -51,6 +51,10 @@ describe('change texts', () => {
     expect(factoryChange(record).text).toBe(text);
   });
 
+  it.each([{ minusYesterday: null }, {}])('should show "--" for the change of a factory yet to post: %j', (record) => {
+    expect(factoryChange(record)).toEqual({ text: '--', color: '#999' });
+  });
+
   it.each([
     [{ todayData: 12, isSystemData: false }, '12车'],
     [{ todayData: 25.5, isSystemData: true }, '25.5'],

@@ -58,7 +58,10 @@ export function factoryFigure(record: Pick<FactoryRecord, 'todayData' | 'isSyste
   return String(value) + (record.isSystemData === true ? '' : TRUCK_UNIT);
 }
 
+/** A factory's change; "--" while the factory has not posted its count of the day, rather than "持平". */
 export function factoryChange(record: Pick<FactoryRecord, 'minusYesterday' | 'isSystemData'>): ChangeText {
+  if (record.minusYesterday === null || record.minusYesterday === undefined)
+    return { text: MISSING, color: FLAT_COLOR };
   return formatChange(record.minusYesterday, record.isSystemData !== true);
 }
 
