@@ -19,6 +19,8 @@ import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoDataOnce, seedOnce } from './seed/demo';
+import { clientKey, DEFAULT_LIMITS, Holdings, TokenBuckets, type ClientLimits } from './clients';
+import { limitConnections, proxyMatcher } from './connections';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
@@ -52,7 +54,15 @@ export interface AppOptions {
   publicUrl?: string;
   /** most nonces of signed requests held at once */
   nonceLimit?: number;
+  /** the limits that keep one client from crowding out the others (see `DEFAULT_LIMITS`) */
+  limits?: Partial<ClientLimits>;
+  /** shorter client timeouts for tests (see `TIMEOUTS`) */
+  timeouts?: Partial<Timeouts>;
 }
+
+/** How long a client may take: for its headers, for the whole request with its body, and idle between requests. */
+export const TIMEOUTS = { headersMs: 10000, requestMs: 20000, keepAliveMs: 5000, idleSocketMs: 30000 };
+export type Timeouts = typeof TIMEOUTS;
 
 export interface ServerContext {
   db: Db;
@@ -121,8 +131,11 @@ export function redactUrl(url: string): string {
 }
 
 function clientOf(request: FastifyRequest): string {
-  return request.ip;
+  return clientKey(request.ip);
 }
+
+const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+const TOO_OFTEN_MESSAGE = '操作过于频繁，请稍后再试';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -152,6 +165,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const disabled = new Set(options.disabledModules ?? []);
   const nonces = await NonceStore.open({ limit: options.nonceLimit, journal: databaseJournal(db), now: now() });
   const algorithm = options.signAlgorithm ?? 'sha256';
+  const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
+  const inFlight = new Holdings();
+  const trustedProxy = proxyMatcher(options.trustProxy ?? []);
+  const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
     logger:
@@ -169,6 +187,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
     bodyLimit: 64 * 1024,
+    // a client that sends its request slowly, or keeps an idle connection, is cut off; Node checks the
+    // request and header timers every second instead of every 30
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleSocketMs,
+    // while closing, requests still in flight or arriving on open connections are answered (the
+    // connection is then closed), not met with the framework's own 503 text
+    return503OnClosing: false,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     // addresses the router cannot read and replies the HTTP parser refuses, in our own words and headers
@@ -183,8 +210,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy());
 
+  limitConnections(app.server, limits, trustedProxy);
+
   await app.register(helmet, HELMET_OPTIONS);
   app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
+  // requests being answered, per client and in all: beyond either bound a request is refused at once,
+  // which costs far less than letting it queue behind the others
+  app.addHook('onRequest', async (request, reply) => {
+    const client = clientOf(request);
+    if (inFlight.count(client) >= limits.requestsPerClient) {
+      reply.header('retry-after', '1');
+      return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
+    }
+    if (inFlight.total >= limits.requestsInFlight) {
+      reply.header('retry-after', '1');
+      return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
+    }
+    inFlight.add(client);
+    let held = true;
+    reply.raw.once('close', () => {
+      if (held) inFlight.release(client);
+      held = false;
+    });
+  });
   // a bare OPTIONS is no preflight: refused like any other malformed request, not by the CORS plugin's own text
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
@@ -201,7 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientOf,
-    errorResponseBuilder: () => new ApiError(429, 429, '操作过于频繁，请稍后再试'),
+    errorResponseBuilder: () => new ApiError(429, 429, TOO_OFTEN_MESSAGE),
   });
 
   // replies are signed and made per request: nothing between the phone and the server keeps them
@@ -222,6 +270,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (request, reply) => {
     if (request.body === undefined || request.body === null) request.body = {};
     if (!request.routeOptions.config.signed) return;
+    // each client's share of the nonce store is small: its signed requests beyond a steady rate wait
+    const client = clientOf(request);
+    if (!signedBuckets.take(client, Date.now())) {
+      reply.header('retry-after', String(Math.max(1, signedBuckets.waitSeconds(client, Date.now()))));
+      return reply.code(429).send({ code: 429, message: TOO_OFTEN_MESSAGE });
+    }
     const received = { ...(request.query as Record<string, unknown>), ...(request.body as Record<string, unknown>) };
     const verdict = await verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
     if (!verdict.ok) {

@@ -3,6 +3,7 @@ import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature'
 import type { DatabaseTarget } from './db/index';
 import { normalizePublicUrl } from './media';
 import { DEFAULT_NONCE_LIMIT } from './nonces';
+import { DEFAULT_LIMITS, type ClientLimits } from './clients';
 
 export interface ServerSettings {
   port: number;
@@ -24,6 +25,10 @@ export interface ServerSettings {
   logRateLimit: number;
   /** most nonces of signed requests held at once */
   nonceLimit: number;
+  /** per-client and total bounds on signed requests, requests in flight and connections */
+  limits: ClientLimits;
+  /** how long SIGTERM waits for requests in flight before closing the connections left */
+  shutdownGraceMs: number;
 }
 
 export const MODULES = ['price', 'forecast', 'info', 'order', 'trader', 'transport', 'log', 'common'] as const;
@@ -95,5 +100,22 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
     trustProxy: list(env.TRUST_PROXY, []),
     logRateLimit: positiveInteger(env.LOG_RATE_LIMIT, 30, 'LOG_RATE_LIMIT'),
     nonceLimit,
+    limits: {
+      signedRate: positiveInteger(env.SIGNED_RATE_LIMIT, DEFAULT_LIMITS.signedRate, 'SIGNED_RATE_LIMIT'),
+      signedBurst: positiveInteger(env.SIGNED_BURST, DEFAULT_LIMITS.signedBurst, 'SIGNED_BURST'),
+      requestsPerClient: positiveInteger(
+        env.REQUESTS_PER_CLIENT,
+        DEFAULT_LIMITS.requestsPerClient,
+        'REQUESTS_PER_CLIENT',
+      ),
+      requestsInFlight: positiveInteger(env.REQUESTS_IN_FLIGHT, DEFAULT_LIMITS.requestsInFlight, 'REQUESTS_IN_FLIGHT'),
+      connectionsPerClient: positiveInteger(
+        env.CONNECTIONS_PER_CLIENT,
+        DEFAULT_LIMITS.connectionsPerClient,
+        'CONNECTIONS_PER_CLIENT',
+      ),
+      connections: positiveInteger(env.MAX_CONNECTIONS, DEFAULT_LIMITS.connections, 'MAX_CONNECTIONS'),
+    },
+    shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS') * 1000,
   };
 }

@@ -32,13 +32,30 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     trustProxy: settings.trustProxy,
     logRateLimit: settings.logRateLimit,
     nonceLimit: settings.nonceLimit,
+    limits: settings.limits,
   });
   app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: settings.port, host: settings.host });
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  return { app, address, port, close: () => app.close() };
+  return { app, address, port, close: () => closeWithin(app, settings.shutdownGraceMs) };
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish and closes idle connections at once; what
+ * is still open after `graceMs` (a client sending its body slowly, say) is cut off, so the process ends.
+ */
+export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
+  const timer = setTimeout(() => {
+    app.log.warn('closing the connections still open after the grace time');
+    app.server.closeAllConnections();
+  }, graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The addresses to open: this machine, and on a LAN-wide host the machine's own addresses for a phone. */

@@ -22,7 +22,7 @@ describe('settings', () => {
       disabledModules: [],
       staticDir: '/srv/app/dist',
       publicUrl: '',
-      nonceLimit: 200000,
+      nonceLimit: 2000000,
     });
   });
 

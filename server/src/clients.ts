@@ -1,0 +1,147 @@
+import { isIPv4, isIPv6 } from 'node:net';
+
+// Who a request comes from, for the limits that keep one client from crowding out the rest. An IPv6
+// host usually gets a whole /64, so that is one client; an IPv4 address is one (many phones behind one
+// carrier address share its allowance, hence the generous defaults).
+
+/** The four groups of the first half of an IPv6 address, in full, or null when it is not one. */
+function ipv6Prefix(address: string): string | null {
+  if (!isIPv6(address)) return null;
+  const [head = '', tail] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  // an embedded IPv4 tail lies in the second half, which is not looked at
+  const groups =
+    tail === undefined ? left : [...left, ...new Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group || '0', 16).toString(16))
+    .join(':');
+}
+
+/** An IPv4 address, also when written as an IPv4-mapped IPv6 one. */
+function ipv4Of(address: string): string | null {
+  if (isIPv4(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped && isIPv4(mapped[1] as string) ? (mapped[1] as string) : null;
+}
+
+/** One client: an IPv4 address, or the /64 an IPv6 address lies in. */
+export function clientKey(address: string): string {
+  const v4 = ipv4Of(address);
+  if (v4) return v4;
+  const prefix = ipv6Prefix(address);
+  return prefix ? `${prefix}::/64` : address;
+}
+
+/** One network: the /24 of an IPv4 address, the /64 of an IPv6 one. */
+export function networkKey(address: string): string {
+  const v4 = ipv4Of(address);
+  if (v4) return `${v4.slice(0, v4.lastIndexOf('.'))}.0/24`;
+  const prefix = ipv6Prefix(address);
+  return prefix ? `${prefix}::/64` : address;
+}
+
+/** The limits that keep one client from crowding out the others. */
+export interface ClientLimits {
+  /** signed requests a second one client may keep up, and how many it may send at once */
+  signedRate: number;
+  signedBurst: number;
+  /** requests of one client being answered at once, and of all clients */
+  requestsPerClient: number;
+  requestsInFlight: number;
+  /** connections open from one address, and in all */
+  connectionsPerClient: number;
+  connections: number;
+}
+
+export const DEFAULT_LIMITS: ClientLimits = {
+  signedRate: 20,
+  signedBurst: 100,
+  requestsPerClient: 32,
+  requestsInFlight: 512,
+  connectionsPerClient: 256,
+  connections: 8000,
+};
+
+export interface TokenBucketOptions {
+  /** tokens added a second */
+  rate: number;
+  /** most tokens saved up, the burst a client may send at once */
+  burst: number;
+  /** most clients tracked; the longest idle ones go first, and a full bucket forgets nothing */
+  clients?: number;
+}
+
+/**
+ * A token bucket per client. Beyond `clients` entries the least recently seen are dropped; they start
+ * again full, which at worst gives a client idle that long its burst once more.
+ */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly clients: number;
+
+  constructor(private readonly options: TokenBucketOptions) {
+    this.clients = options.clients ?? 100000;
+  }
+
+  /** Takes one token for `client`; false when it has none left. */
+  take(client: string, now: number): boolean {
+    const { rate, burst } = this.options;
+    const known = this.buckets.get(client);
+    let tokens = burst;
+    if (known) {
+      tokens = Math.min(burst, known.tokens + ((now - known.at) / 1000) * rate);
+      // the entry moves to the end: the map's order is the order of last use
+      this.buckets.delete(client);
+    }
+    if (tokens < 1) {
+      this.buckets.set(client, { tokens, at: now });
+      return false;
+    }
+    this.buckets.set(client, { tokens: tokens - 1, at: now });
+    while (this.buckets.size > this.clients) {
+      const oldest = this.buckets.keys().next().value as string;
+      this.buckets.delete(oldest);
+    }
+    return true;
+  }
+
+  /** Seconds until `client` has a token again. */
+  waitSeconds(client: string, now: number): number {
+    const known = this.buckets.get(client);
+    if (!known) return 0;
+    const tokens = known.tokens + ((now - known.at) / 1000) * this.options.rate;
+    return tokens >= 1 ? 0 : Math.ceil((1 - tokens) / this.options.rate);
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+}
+
+/** Counts of things a client holds open (connections, requests in flight), with the total beside them. */
+export class Holdings {
+  private readonly held = new Map<string, number>();
+  total = 0;
+
+  count(client: string): number {
+    return this.held.get(client) ?? 0;
+  }
+
+  add(client: string): void {
+    this.held.set(client, this.count(client) + 1);
+    this.total += 1;
+  }
+
+  release(client: string): void {
+    const left = this.count(client) - 1;
+    if (left > 0) this.held.set(client, left);
+    else this.held.delete(client);
+    this.total -= 1;
+  }
+
+  get clients(): number {
+    return this.held.size;
+  }
+}

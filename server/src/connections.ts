@@ -1,0 +1,63 @@
+import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
+import { clientKey, Holdings } from './clients';
+
+// Connections held open, per client address and in all. A client beyond its share is cut off as it
+// connects, before it costs a request parser; a trusted proxy carries many clients and is not capped.
+
+const NAMED_RANGES: Record<string, Array<[string, number, 'ipv4' | 'ipv6']>> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/** Whether an address is one of the trusted proxies (addresses, ranges such as 10.0.0.0/8, or the named ranges). */
+export function proxyMatcher(entries: string[]): (address: string) => boolean {
+  if (entries.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of entries) {
+    for (const [network, prefix, family] of NAMED_RANGES[entry] ?? []) list.addSubnet(network, prefix, family);
+    const [address = '', bits] = entry.split('/');
+    const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
+    if (family === null) continue;
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    const plain = mapped ? (mapped[1] as string) : address;
+    const family = isIPv4(plain) ? 'ipv4' : isIPv6(plain) ? 'ipv6' : null;
+    return family !== null && list.check(plain, family);
+  };
+}
+
+export function limitConnections(
+  server: Server,
+  limits: { connectionsPerClient: number; connections: number },
+  trusted: (address: string) => boolean,
+): void {
+  // beyond this Node refuses the connection itself, well below the process's descriptor limit
+  server.maxConnections = limits.connections;
+  const open = new Holdings();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted(address)) return;
+    const client = clientKey(address);
+    if (open.count(client) >= limits.connectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.add(client);
+    socket.once('close', () => open.release(client));
+  });
+}

@@ -1,0 +1,280 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientKey, networkKey, TokenBuckets } from '../src/clients';
+import { NonceStore } from '../src/nonces';
+import { SIGNATURE_WINDOW_MS } from '../src/signature';
+import { makeApp, NOW, SECRET, signedUrl } from './helpers';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+async function app(overrides: Parameters<typeof makeApp>[0] = {}): Promise<FastifyInstance> {
+  const made = await makeApp(overrides);
+  apps.push(made);
+  return made;
+}
+
+async function listening(
+  overrides: Parameters<typeof makeApp>[0] = {},
+): Promise<{ app: FastifyInstance; port: number }> {
+  const made = await app(overrides);
+  await made.listen({ port: 0, host: '127.0.0.1' });
+  const address = made.server.address();
+  return { app: made, port: typeof address === 'object' && address ? address.port : 0 };
+}
+
+/** A raw connection, with everything it receives and whether the server has closed it. */
+function rawConnection(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => resolve({ socket, received: () => text, closed }));
+    socket.once('error', reject);
+  });
+}
+
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([promise, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms))]);
+
+describe('client keys', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.7', '203.0.113.7', '203.0.113.0/24'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64', '0:0:0:0::/64'],
+  ])('should take %s as client %s on network %s', (address, client, network) => {
+    expect(clientKey(address)).toBe(client);
+    expect(networkKey(address)).toBe(network);
+  });
+});
+
+describe('compact nonce store', () => {
+  it('should hold two million nonces in at most 64 MiB, refuse their replays and forget them a window later', async () => {
+    const store = new NonceStore({ limit: 2_000_000 });
+    const before = process.memoryUsage().arrayBuffers;
+    const expiresAt = NOW + SIGNATURE_WINDOW_MS;
+    for (let i = 0; i < 2_000_000; i += 1) {
+      // a request a few hundred microseconds apart, as a busy morning sends them
+      if ((await store.remember(i.toString(16), expiresAt + (i >> 4), NOW)) !== 'fresh')
+        throw new Error(`refused ${i}`);
+    }
+    const used = (process.memoryUsage().arrayBuffers - before) / 2 ** 20;
+    expect(used).toBeLessThanOrEqual(64);
+    expect(store.size).toBe(2_000_000);
+    expect(await store.remember('1e8480', expiresAt, NOW)).toBe('full');
+    for (const nonce of ['0', 'ffff', '1e847f'])
+      expect(await store.remember(nonce, expiresAt, NOW + 1000)).toBe('replayed');
+    const later = expiresAt + (2_000_000 >> 4) + 20000;
+    expect(await store.remember('new', later + SIGNATURE_WINDOW_MS, later)).toBe('fresh');
+    // every expired slice has been queued; its nonces leave a batch per request and at once when needed
+    for (let i = 0; i < 5000; i += 1) await store.remember(`n${i}`, later + SIGNATURE_WINDOW_MS, later);
+    expect(store.size).toBe(5001);
+    expect(await store.remember('ffff', later + SIGNATURE_WINDOW_MS, later)).toBe('fresh');
+  }, 120000);
+
+  it('should agree with a plain map through many expiries, repeats and removals', async () => {
+    const store = new NonceStore({ limit: 50000, sliceMs: 1000 });
+    const reference = new Map<string, number>();
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let step = 0; step < 60000; step += 1) {
+      const now = NOW + step * 5;
+      const nonce = String(random(3000));
+      const expiresAt = now + 500 + random(3000);
+      const known = reference.get(nonce);
+      const expected = known !== undefined && known >= now ? 'replayed' : 'fresh';
+      const verdict = await store.remember(nonce, expiresAt, now);
+      expect(verdict, `step ${step}`).toBe(expected);
+      if (verdict === 'fresh') reference.set(nonce, expiresAt);
+    }
+  }, 60000);
+});
+
+describe('token buckets', () => {
+  it('should give a burst, then a steady rate, to each client apart', () => {
+    const buckets = new TokenBuckets({ rate: 2, burst: 3 });
+    expect([1, 2, 3, 4].map(() => buckets.take('a', 0))).toEqual([true, true, true, false]);
+    expect(buckets.take('b', 0)).toBe(true);
+    expect(buckets.waitSeconds('a', 0)).toBe(1);
+    expect(buckets.take('a', 499)).toBe(false);
+    expect(buckets.take('a', 501)).toBe(true);
+  });
+
+  it('should track no more than the given number of clients', () => {
+    const buckets = new TokenBuckets({ rate: 1, burst: 1, clients: 100 });
+    for (let i = 0; i < 1000; i += 1) buckets.take(`c${i}`, 0);
+    expect(buckets.size).toBe(100);
+  });
+});
+
+describe('signed requests per client', () => {
+  const chart = () => signedUrl('/price/chartData/company/1', { cropId: 1 });
+
+  it('should answer a client beyond its share 429 in the envelope while another goes on', async () => {
+    const server = await app({ limits: { signedBurst: 5, signedRate: 0.001 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      statuses.push((await server.inject({ url: chart(), remoteAddress: '203.0.113.5' })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    const refused = await server.inject({ url: chart(), remoteAddress: '203.0.113.5' });
+    expect(refused.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+    expect((await server.inject({ url: chart(), remoteAddress: '203.0.113.6' })).statusCode).toBe(200);
+    // unsigned routes are not counted against the signed share
+    expect(
+      (await server.inject({ url: '/api/v1/price/config?platform=app-plus', remoteAddress: '203.0.113.5' })).statusCode,
+    ).toBe(200);
+  });
+
+  it('should count per forwarded address behind a trusted proxy, and the /64 of an IPv6 client as one', async () => {
+    const server = await app({ limits: { signedBurst: 2, signedRate: 0.001 }, trustProxy: ['127.0.0.1'] });
+    const from = (forwarded: string) =>
+      server.inject({ url: chart(), remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } });
+    expect((await from('198.51.100.1')).statusCode).toBe(200);
+    expect((await from('198.51.100.1')).statusCode).toBe(200);
+    expect((await from('198.51.100.1')).statusCode).toBe(429);
+    expect((await from('198.51.100.2')).statusCode).toBe(200);
+    expect((await from('2001:db8:5:6::1')).statusCode).toBe(200);
+    expect((await from('2001:db8:5:6::2')).statusCode).toBe(200);
+    expect((await from('2001:db8:5:6:ffff::9')).statusCode).toBe(429);
+  });
+});
+
+describe('requests in flight', () => {
+  /** A log write whose body has not finished arriving: in flight until `end` is called. */
+  function pendingLog(server: FastifyInstance, remoteAddress: string) {
+    const body = new PassThrough();
+    const reply = server.inject({
+      method: 'POST',
+      url: '/api/v1/log/add?platform=app-plus',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '9' },
+      payload: body,
+      remoteAddress,
+    });
+    body.write('key=');
+    return { reply, end: () => body.end('page1') };
+  }
+
+  it('should refuse a client beyond its requests in flight with 429, and everyone beyond the total with 503', async () => {
+    const server = await app({ limits: { requestsPerClient: 2, requestsInFlight: 3 } });
+    const config = (remoteAddress: string) =>
+      server.inject({ url: '/api/v1/price/config?platform=app-plus', remoteAddress });
+    const held = [pendingLog(server, '203.0.113.9'), pendingLog(server, '203.0.113.9')];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const mine = await config('203.0.113.9');
+    expect(mine.statusCode).toBe(429);
+    expect(mine.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
+    expect((await config('203.0.113.10')).statusCode).toBe(200);
+    held.push(pendingLog(server, '203.0.113.11'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const busy = await config('203.0.113.12');
+    expect(busy.statusCode).toBe(503);
+    expect(busy.json()).toEqual({ code: 503, message: '服务器繁忙，请稍后再试' });
+    for (const request of held) request.end();
+    expect((await Promise.all(held.map((request) => request.reply))).map((reply) => reply.statusCode)).toEqual([
+      200, 200, 200,
+    ]);
+    // what was held is released once answered
+    expect((await config('203.0.113.9')).statusCode).toBe(200);
+    expect((await config('203.0.113.12')).statusCode).toBe(200);
+  });
+});
+
+describe('connections', () => {
+  it('should cut off a connection beyond the per-address cap as it opens, and take one once another closes', async () => {
+    const { port } = await listening({ limits: { connectionsPerClient: 3 } });
+    const open = await Promise.all([1, 2, 3].map(() => rawConnection(port)));
+    const extra = await rawConnection(port);
+    expect(await within(extra.closed, 5000)).toBeUndefined();
+    open[0]?.socket.destroy();
+    await open[0]?.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await rawConnection(port);
+    again.socket.write('GET /api/v1/price/config?platform=app-plus HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await within(again.closed, 5000);
+    expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
+    for (const connection of open) connection.socket.destroy();
+  });
+
+  it('should answer a body that arrives too slowly with 408 in the envelope and close the connection', async () => {
+    const { port } = await listening({ timeouts: { requestMs: 1500, headersMs: 1000 } });
+    const slow = await rawConnection(port);
+    slow.socket.write(
+      'POST /api/v1/log/add?platform=app-plus HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+    );
+    const drip = setInterval(() => slow.socket.write('k'), 200);
+    const started = Date.now();
+    expect(await within(slow.closed, 6000)).toBeUndefined();
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(slow.received()).toContain('{"code":408,"message":"请求超时"}');
+  });
+
+  it('should close a keep-alive connection left idle', async () => {
+    const { port } = await listening({ timeouts: { keepAliveMs: 300 } });
+    const idle = await rawConnection(port);
+    idle.socket.write('GET /api/v1/price/config?platform=app-plus HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await within(idle.closed, 3000)).toBeUndefined();
+    expect(idle.received()).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('stopping under slow clients', () => {
+  it('should exit within the grace time on SIGTERM although clients are still sending their bodies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'suihetong-grace-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        SIGN_SECRET: SECRET,
+        DATABASE_PATH: join(dir, 'suihetong.db'),
+        LOG_LEVEL: 'silent',
+        SHUTDOWN_GRACE_SECONDS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (match) resolve(Number(match[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`server exited early with ${code}`)));
+    });
+    const slow = await Promise.all([1, 2, 3, 4, 5].map(() => rawConnection(port)));
+    for (const { socket } of slow) {
+      socket.write(
+        'POST /api/v1/log/add?platform=app-plus HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nk',
+      );
+    }
+    const idle = await rawConnection(port);
+    idle.socket.write('GET /api/v1/price/config?platform=app-plus HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
+    child.kill('SIGTERM');
+    expect(await within(exited, 8000)).toBe(0);
+    expect(Date.now() - started).toBeLessThan(5000);
+    for (const { socket } of [...slow, idle]) socket.destroy();
+  }, 60000);
+});
