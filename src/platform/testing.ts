@@ -355,6 +355,13 @@ export class FakePlatform implements Platform {
   /** makes charts.init reject with this error */
   chartError: Error | null = null;
 
+  // pictures
+  /** every canvas the app drew, with what it drew in order */
+  readonly pictures: Platform['pictures'] & { drawn: FakePicture[] } = createFakePictures(this);
+  readonly shared: Array<{ name: string; title: string; size: number; type: string }> = [];
+  /** what the share sheet does with a file: take it, or be absent so the file is saved */
+  shareMode: 'share' | 'save' | 'cancel' = 'save';
+
   android: Platform['android'] = null;
 
   constructor(options: FakePlatformOptions = {}) {
@@ -753,6 +760,68 @@ export class FakePlatform implements Platform {
     const data = this.fileData.get(path);
     return data ? new TextDecoder().decode(data) : undefined;
   }
+}
+
+export type FakeDrawCall =
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; fillStyle: string }
+  | { op: 'fillText'; text: string; x: number; y: number; font: string; fillStyle: string; textAlign: string }
+  | { op: 'drawImage'; x: number; y: number; width: number; height: number };
+
+export interface FakePicture {
+  width: number;
+  height: number;
+  calls: FakeDrawCall[];
+  /** the texts drawn, in order */
+  texts(): string[];
+}
+
+/** A text is as wide as its characters times the font size, CJK or not: enough for layout tests. */
+export function fakeTextWidth(text: string, font: string): number {
+  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 16);
+  return Array.from(text).length * size;
+}
+
+function createFakePictures(fake: FakePlatform): Platform['pictures'] & { drawn: FakePicture[] } {
+  const drawn: FakePicture[] = [];
+  return {
+    drawn,
+    fontsReady: async () => {},
+    measureText: fakeTextWidth,
+    create: (width, height) => {
+      const calls: FakeDrawCall[] = [];
+      drawn.push({ width, height, calls, texts: () => calls.flatMap((c) => (c.op === 'fillText' ? [c.text] : [])) });
+      const context = {
+        fillStyle: '#000000' as string | CanvasGradient | CanvasPattern,
+        font: '10px sans-serif',
+        textAlign: 'start' as CanvasTextAlign,
+        textBaseline: 'alphabetic' as CanvasTextBaseline,
+        fillRect(x: number, y: number, w: number, h: number) {
+          calls.push({ op: 'fillRect', x, y, width: w, height: h, fillStyle: String(context.fillStyle) });
+        },
+        fillText(text: string, x: number, y: number) {
+          calls.push({
+            op: 'fillText',
+            text,
+            x,
+            y,
+            font: context.font,
+            fillStyle: String(context.fillStyle),
+            textAlign: context.textAlign,
+          });
+        },
+        drawImage(_image: CanvasImageSource, x: number, y: number, w: number, h: number) {
+          calls.push({ op: 'drawImage', x, y, width: w, height: h });
+        },
+      };
+      return { width, height, context, toPng: async () => new Blob([new Uint8Array(8)], { type: 'image/png' }) };
+    },
+    loadImage: async () => ({}) as CanvasImageSource,
+    share: async ({ data, name, title }) => {
+      fake.shared.push({ name, title, size: data.size, type: data.type });
+      if (fake.shareMode === 'cancel') return 'cancelled';
+      return fake.shareMode === 'share' ? 'shared' : 'saved';
+    },
+  };
 }
 
 /** The web view's stand-in: records its address and loads or refuses at once as the fake says. */

@@ -328,6 +328,40 @@ export interface NetworkService {
   onForeground(listener: () => void): () => void;
 }
 
+/** the part of a 2D canvas context a drawn picture needs */
+export interface PictureContext {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  fillText(text: string, x: number, y: number): void;
+  drawImage(image: CanvasImageSource, x: number, y: number, width: number, height: number): void;
+}
+
+export interface PictureCanvas {
+  readonly width: number;
+  readonly height: number;
+  readonly context: PictureContext;
+  /** the picture as a PNG file */
+  toPng(): Promise<Blob>;
+}
+
+/** how a shared picture left the app: the share sheet took it, it was saved as a file, or the user backed out */
+export type PictureShareResult = 'shared' | 'saved' | 'cancelled';
+
+export interface PictureService {
+  /** waits until the app's fonts can be drawn with */
+  fontsReady(): Promise<void>;
+  /** the width of a text in a CSS font, as a canvas draws it */
+  measureText(text: string, font: string): number;
+  create(width: number, height: number): PictureCanvas;
+  /** a picture of the app's own files to draw, or null when it cannot be loaded */
+  loadImage(url: string): Promise<CanvasImageSource | null>;
+  /** the phone's share sheet where it takes files, otherwise a saved file */
+  share(file: { data: Blob; name: string; title: string }): Promise<PictureShareResult>;
+}
+
 export interface Platform {
   navigation: NavigationService;
   tabBar: TabBarService;
@@ -341,6 +375,7 @@ export interface Platform {
   files: FileService;
   charts: ChartService;
   webView: WebViewService;
+  pictures: PictureService;
   /** the bridge to Android's native classes; null in a browser */
   android: null | AndroidBridge;
 }

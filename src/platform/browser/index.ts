@@ -10,6 +10,7 @@ import { createBrowserHttp } from './http';
 import { guardLayerTaps } from './layerTaps';
 import { createBrowserLocation } from './location';
 import { createBrowserNetwork } from './network';
+import { createBrowserPictures } from './pictures';
 import { registerStack, stackOf } from './registry';
 import { PageStack } from './stack';
 import { createBrowserStorage } from './storage';
@@ -130,6 +131,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     device: createBrowserDevice({ holdBackPress: (close) => stack.holdBackPress(close) }),
     files: createBrowserFiles(),
     charts: createBrowserCharts(),
+    pictures: createBrowserPictures(),
     webView: {
       control: markRaw(WebView),
       async openExternal(url) {
