@@ -4,6 +4,8 @@ import { mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createAppStore, FONT_SIZE_STORAGE_KEY } from './index';
 import { fontSizeMixin } from './fontSizeMixin';
+import { UNWATCHED_TOAST, WATCHED_TOAST, toggleCompanyWatch } from './watch';
+import { WATCH_STORAGE_KEY } from '@/utils/watchList';
 
 let fake: FakePlatform;
 
@@ -77,5 +79,23 @@ describe('display-size mixin', () => {
     const wrapper = mount(Probe);
     expect(wrapper.text()).toBe('standard');
     expect(wrapper.classes()).toEqual(['probe']);
+  });
+});
+
+describe('watched companies', () => {
+  const corn = { cropId: 1, cropName: '玉米', companyId: 7, companyName: '中粮生化' };
+
+  it('should keep a watch across a restart and let it go on the second tap', () => {
+    const store = storeWith();
+    expect(toggleCompanyWatch(store, corn, 100)).toBe(WATCHED_TOAST);
+    const later = createAppStore();
+    expect(later.state.watchList).toEqual([{ ...corn, watchedAt: 100 }]);
+    expect(toggleCompanyWatch(later, corn, 200)).toBe(UNWATCHED_TOAST);
+    expect(createAppStore().state.watchList).toEqual([]);
+  });
+
+  it('should start with no watches from a broken stored value', () => {
+    fake = installFakePlatform({ storage: { [WATCH_STORAGE_KEY]: 'broken' } });
+    expect(createAppStore().state.watchList).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { createStore, type Store } from 'vuex';
 import type { EnumTables, SystemConfig } from '@/api/types';
 import { platform } from '@/platform';
+import { WATCH_STORAGE_KEY, readWatchList, type WatchEntry } from '@/utils/watchList';
 
 export const FONT_SIZE_STORAGE_KEY = 'fontSizeMode';
 
@@ -11,6 +12,8 @@ export interface State {
   sysConfig: SystemConfig;
   enums: EnumTables;
   fontSizeMode: FontSizeMode;
+  /** the companies the user watches, kept on the phone */
+  watchList: WatchEntry[];
 }
 
 export interface Getters {
@@ -36,6 +39,7 @@ export function createAppStore(): AppStore {
       sysConfig: {},
       enums: {},
       fontSizeMode: storedFontSizeMode(),
+      watchList: readWatchList(platform().storage.get(WATCH_STORAGE_KEY)),
     }),
     mutations: {
       sysConfig(state, config: SystemConfig) {
@@ -47,6 +51,10 @@ export function createAppStore(): AppStore {
       SET_FONT_SIZE_MODE(state, mode: FontSizeMode) {
         state.fontSizeMode = mode;
         platform().storage.set(FONT_SIZE_STORAGE_KEY, mode);
+      },
+      SET_WATCH_LIST(state, list: WatchEntry[]) {
+        state.watchList = list;
+        platform().storage.set(WATCH_STORAGE_KEY, list);
       },
     },
     getters: {

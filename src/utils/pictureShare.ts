@@ -6,7 +6,7 @@ import { notify } from './notify';
 import { drawPicture, fontOf, layoutPicture, pictureFileName, type PictureModel } from './sharePicture';
 
 export const LOGO_URL = '/static/images/app-icon-192.png';
-export const SAVED_TOAST = '图片已保存到手机的“下载”文件夹';
+export const SAVED_TOAST = '图片已保存到“下载”文件夹';
 export const FAILED_TOAST = '图片生成失败，请重试';
 
 export async function sharePricePicture(model: PictureModel, large: boolean): Promise<PictureShareResult | 'failed'> {

@@ -10,6 +10,7 @@ import StatsCard from './StatsCard.vue';
 import TradeItem from './TradeItem.vue';
 import TradeOrders from './TradeOrders.vue';
 import { APP_START_MIDNIGHT } from './companyPrices';
+import { createAppStore } from '@/store';
 
 const ok = (data: unknown): RequestReply => ({ statusCode: 200, data: { code: 1, data } });
 const price = (over: Partial<PriceRecord> = {}): PriceRecord => ({
@@ -119,6 +120,56 @@ describe('CompanyPrices', () => {
         url: '/pages/index/company?cropId=1&cropName=%E7%8E%89%E7%B1%B3&id=12&name=%E7%9B%8A%E6%B5%B7%26%E5%98%89%E9%87%8C',
       },
     ]);
+  });
+});
+
+describe('CompanyPrices watching and sharing', () => {
+  const region: RegionData = {
+    id: 3,
+    name: '东北',
+    priceList: [price({ companyId: 11 }), price({ companyId: 12, price: 1.3 }), price({ companyId: 13, price: null })],
+    yesterdayPriceList: [],
+  };
+  const list = (store = createAppStore()) =>
+    mount(CompanyPrices, {
+      props: {
+        cropId: 1,
+        activeCrop: { id: 1, name: '玉米', sortNumber: 1, priceUnit: '元/斤' },
+        companyMaps: { 11: { name: '中粮' }, 12: { name: '益海嘉里' }, 13: { name: '象屿' } },
+        areaCompanyData: region,
+      },
+      global: { plugins: [store] },
+    });
+  const names = (wrapper: ReturnType<typeof list>) =>
+    wrapper.findAll('[data-test="price-item"]').map((r) => r.find('.price-item-name').text());
+
+  it('should watch a company from its star without opening it, and list it first from then on', async () => {
+    const wrapper = list();
+    await wrapper.findAll('[data-test="watch-star"]')[1].trigger('click');
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已关注']);
+    expect(names(wrapper)).toEqual(['益海嘉里', '中粮', '象屿']);
+    expect(wrapper.findAll('[data-test="watch-star"]')[0].attributes('aria-pressed')).toBe('true');
+    // a fresh start reads the watch back
+    expect(names(list(createAppStore()))).toEqual(['益海嘉里', '中粮', '象屿']);
+    await wrapper.findAll('[data-test="watch-star"]')[0].trigger('click');
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已关注', '已取消关注']);
+    expect(names(wrapper)).toEqual(['中粮', '益海嘉里', '象屿']);
+  });
+
+  it('should share the list as shown, with its region, and say where a saved picture went', async () => {
+    const wrapper = list();
+    await wrapper.findAll('[data-test="watch-star"]')[2].trigger('click');
+    await wrapper.find('[data-test="share-region"]').trigger('click');
+    await flushPromises();
+    const texts = fake.pictures.drawn[0].texts();
+    const order = ['象屿', '中粮', '益海嘉里'].map((n) => texts.indexOf(n));
+    expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]))).toBe(true);
+    expect(texts).toEqual(expect.arrayContaining(['东北', '1.235 元/斤', '1.3 元/斤', '--']));
+    expect(fake.shared.map((f) => f.name)).toEqual([
+      expect.stringMatching(/^穗禾通-玉米-东北-\d{4}-\d{2}-\d{2}\.png$/),
+    ]);
+    expect(fake.toasts.at(-1)?.title).toBe('图片已保存到“下载”文件夹');
   });
 });
 
