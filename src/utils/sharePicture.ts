@@ -200,6 +200,10 @@ export function drawPicture(context: DrawingContext, layout: PictureLayout, logo
 
 /** the file name of a picture: app, crop, subject and day, without characters a file system refuses */
 export function pictureFileName(model: Pick<PictureModel, 'appName' | 'cropName' | 'subject' | 'date'>): string {
-  const safe = (s: string) => s.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').trim();
+  const safe = (s: string) =>
+    Array.from(s, (ch) => (ch.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(ch) ? '_' : ch))
+      .join('')
+      .replace(/_+/g, '_')
+      .trim();
   return [model.appName, model.cropName, model.subject, model.date].map(safe).filter(Boolean).join('-') + '.png';
 }
