@@ -5,6 +5,7 @@
 //   npm run bench                         this checkout
 //   npm run bench -- --before ../other    another checkout beside it, measured turn about
 //   options: --runs 7  --seconds 10  --rates 100,500,1000,2000  --no-browser  --no-server
+//            --profile DIR (a CPU profile of each server process into DIR)
 //   npm run bench -- cluster              1, 2 and 4 server processes on PostgreSQL behind nginx
 //   options: --processes 1,2,4  --seconds 5  --rates 250,500,…  --database-url postgres://…  --out file
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -35,6 +36,7 @@ const { values: args, positionals } = parseArgs({
     out: { type: 'string' },
     processes: { type: 'string', default: CLUSTER_DEFAULTS.processCounts },
     'database-url': { type: 'string' },
+    profile: { type: 'string' },
   },
 });
 const mode = positionals[0] ?? 'app';
@@ -90,7 +92,15 @@ function build(target: Target): void {
 }
 
 async function startServer(target: Target): Promise<void> {
-  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+  // one folder per start: the loader's worker thread writes a profile of its own beside the server's
+  const profile = args.profile
+    ? [
+        '--cpu-prof',
+        '--cpu-prof-dir',
+        join(resolve(args.profile), `${target.label.replace(/\W+/g, '-')}-${Date.now()}`),
+      ]
+    : [];
+  const child = spawn('node', [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: target.dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -1,27 +1,22 @@
 import { dataVersionReader } from './db/changes';
 import type { Db } from './db/index';
-import { encodeReply, type EncodedReply } from './encodedReply';
 
-// Chart-data replies, kept encoded by their parameters and price day. Prices change a few times
-// a day, so the rows are read and turned into JSON once per change instead of on every request.
+// What the chart-data replies are made of, kept by key and price day. Prices change a few times a
+// day, so the rows are read and turned into JSON once per change instead of on every request.
 // A change written through another connection (the import command, a second server process)
 // shows in the database's data version; one written through the server's own connection is
-// reported with `clear()`; a new day starts with an empty cache.
+// reported with `clear()`; a new day starts with an empty cache; and each kept value carries the
+// moment it stops being right by itself, the next posting time it depends on.
 
 export interface CachedBuild<T> {
   value: T;
-  /** when the reply stops being right by itself (a stamp of later today coming due), or null */
-  validUntil: number | null;
-}
-
-interface Entry {
-  reply: EncodedReply;
+  /** when the value stops being right by itself (a posting of later today coming due), or null */
   validUntil: number | null;
 }
 
 export interface ChartCache {
-  /** the encoded reply for `key` on `day`; `build` runs when none is held or the data changed */
-  get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>): Promise<EncodedReply>;
+  /** the value kept for `key` on `day`; `build` runs when none is held, it expired or the data changed */
+  get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>): Promise<T>;
   clear(): void;
   readonly size: number;
 }
@@ -30,12 +25,12 @@ export const MAX_ENTRIES = 512;
 
 export function createChartCache(db: Db, maxEntries = MAX_ENTRIES): ChartCache {
   const dataVersion = dataVersionReader(db);
-  const entries = new Map<string, Entry>();
+  const entries = new Map<string, CachedBuild<unknown>>();
   let version: number | null = null;
   let cachedDay = '';
 
   const cache: ChartCache = {
-    async get(key, day, now, build) {
+    async get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>): Promise<T> {
       const current = await dataVersion();
       if (current !== version || day !== cachedDay) {
         entries.clear();
@@ -47,17 +42,16 @@ export function createChartCache(db: Db, maxEntries = MAX_ENTRIES): ChartCache {
         // most recently used last, so the oldest goes first when the cache is full
         entries.delete(key);
         entries.set(key, held);
-        return held.reply;
+        return held.value as T;
       }
       const built = await build();
-      const entry: Entry = { reply: encodeReply({ code: 1, data: built.value }), validUntil: built.validUntil };
       entries.delete(key);
-      entries.set(key, entry);
+      entries.set(key, built);
       if (entries.size > maxEntries) {
         const oldest = entries.keys().next().value;
         if (oldest !== undefined) entries.delete(oldest);
       }
-      return entry.reply;
+      return built.value;
     },
     clear() {
       entries.clear();

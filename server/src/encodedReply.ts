@@ -1,8 +1,11 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-// A reply body encoded once and sent many times: the JSON text and, made on first demand, its
-// brotli and gzip forms at their best (slow) settings, since the work is paid once per change.
+// A reply body encoded once and sent many times: the JSON text and, made on first demand, its brotli
+// and gzip forms. Brotli at its best setting takes tens of milliseconds for a board reply, too long to
+// make a request wait for (and a way to tie the process up with lists not asked for before), so the
+// first request gets a quick form, a few per cent larger, and the best form is made on the thread pool,
+// one reply at a time, replacing it once done.
 
 export interface EncodedReply {
   json: Buffer;
@@ -10,20 +13,60 @@ export interface EncodedReply {
   gzip(): Buffer;
 }
 
+const brotliParams = (quality: number, size: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: quality,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+});
+const QUICK_QUALITY = 6;
+
+// replies waiting for their best form, made one after the other; a long queue drops the newest wishes
+const MAX_WAITING = 64;
+const waiting: Array<() => Promise<void>> = [];
+let working = false;
+
+function bestLater(make: () => Promise<void>): void {
+  if (waiting.length >= MAX_WAITING) return;
+  waiting.push(make);
+  if (working) return;
+  working = true;
+  const next = (): void => {
+    const job = waiting.shift();
+    if (!job) {
+      working = false;
+      return;
+    }
+    void job().then(next, next);
+  };
+  next();
+}
+
 export function encodeReply(body: unknown): EncodedReply {
-  const json = Buffer.from(JSON.stringify(body));
+  return encodeJson(JSON.stringify(body));
+}
+
+export function encodeJson(text: string): EncodedReply {
+  const json = Buffer.from(text);
   let br: Buffer | null = null;
   let gzip: Buffer | null = null;
   return {
     json,
-    br: () =>
-      (br ??= brotliCompressSync(json, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        },
-      })),
+    br: () => {
+      if (br) return br;
+      br = brotliCompressSync(json, brotliParams(QUICK_QUALITY, json.length));
+      bestLater(
+        () =>
+          new Promise<void>((done) => {
+            brotliCompress(json, brotliParams(constants.BROTLI_MAX_QUALITY, json.length), (error, best) => {
+              if (!error && best.length < (br as Buffer).length) br = best;
+              done();
+            });
+          }),
+      );
+      return br;
+    },
     gzip: () => (gzip ??= gzipSync(json, { level: 9 })),
   };
 }

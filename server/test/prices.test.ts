@@ -112,13 +112,34 @@ describe('home chart data', () => {
 
   it.each([
     ['an unknown crop', '/price/chartData/home/99', { regionIds: '1' }, 404],
-    ['a region of another crop', '/price/chartData/home/2', { regionIds: '1' }, 404],
+    ['a region of another crop', '/price/chartData/home/2', { regionIds: '1' }, 400],
+    ['a region that does not exist', '/price/chartData/home/1', { regionIds: '1,999' }, 400],
+    ['a region asked for twice', '/price/chartData/home/1', { regionIds: '1,2,1' }, 400],
+    ['a long list repeating the regions', '/price/chartData/home/1', { regionIds: '1,2,3,4,5,'.repeat(40) + '1' }, 400],
     ['region ids that are not numbers', '/price/chartData/home/1', { regionIds: '1,a' }, 400],
   ])('should refuse %s', async (_name, path, params, status) => {
     const reply = await call(app, { method: 'GET', url: signedUrl(path, params) });
     expect(reply.status).toBe(status);
     expect(reply.body.code).toBe(status);
     expect(reply.body.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('should put any list of the regions together from the same parts, in the order asked for', async () => {
+    const board = async (regionIds: string) =>
+      (await call<HomeChartReply>(app, { method: 'GET', url: signedUrl('/price/chartData/home/1', { regionIds }) }))
+        .body.data;
+    const [one, three, five, none] = await Promise.all(['1', '3', '5', ''].map(board));
+    const byId = new Map([one, three, five].map((d) => [d!.regionDataList[0]!.id, d!]));
+    expect(data.regionDataList).toEqual([5, 1, 3].map((id) => byId.get(id)!.regionDataList[0]));
+    // the companies of the listed regions, by number, and the summary over the whole crop
+    const companies = { ...five!.companyMap, ...one!.companyMap, ...three!.companyMap };
+    expect(Object.keys(data.companyMap)).toEqual(Object.keys(companies).sort((a, b) => Number(a) - Number(b)));
+    expect(data.companyMap).toEqual(companies);
+    for (const reply of [one, three, five, none]) {
+      expect(reply!.todayDetail).toEqual(data.todayDetail);
+      expect(reply!.dateRange).toEqual(data.dateRange);
+    }
+    expect(none).toMatchObject({ companyMap: {}, regionDataList: [] });
   });
 });
 

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { todayOf } from '../src/days';
 import type { HomeChartReply } from '../src/db/prices';
-import { pickEncoding } from '../src/encodedReply';
+import { encodeJson, pickEncoding } from '../src/encodedReply';
 import { seedDemoData } from '../src/seed/demo';
 import { makeApp, NOW, openSharedTestDatabase, signedUrl } from './helpers';
 
@@ -128,6 +128,17 @@ describe('compressed replies', () => {
     });
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('should answer at once with a quick brotli form and keep the best one once it is made', async () => {
+    const body = JSON.stringify(
+      Array.from({ length: 300 }, (_, i) => ({ companyId: i, price: 1 + (i % 97) / 1000, minusYesterday: i % 3 })),
+    );
+    const encoded = encodeJson(body);
+    const quick = encoded.br();
+    expect(brotliDecompressSync(quick).toString('utf8')).toBe(body);
+    await vi.waitFor(() => expect(encoded.br().length).toBeLessThan(quick.length), { timeout: 10000 });
+    expect(brotliDecompressSync(encoded.br()).toString('utf8')).toBe(body);
   });
 
   it('should serve the compressed file that the build wrote beside an asset', async () => {

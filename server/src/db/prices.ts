@@ -136,28 +136,32 @@ function priceRecords(companyIds: number[], posted: PostedPrices, day: string): 
   return records.sort((a, b) => b.price - a.price || a.companyId - b.companyId);
 }
 
-export async function homeChartData(
-  db: Queryable,
-  cropId: number,
-  regionIds: number[],
-  now: number,
-): Promise<HomeChartReply> {
+/**
+ * Everything the board's replies for one crop are made of, each piece as JSON text: the parts of each
+ * region of the crop, the summary, the date range and the company entries. A reply for any list of the
+ * crop's regions is these pieces put together, so a list not asked for before costs no query and no
+ * computing beyond joining texts. The pieces are right until `validUntil`: the next posting of the crop.
+ */
+export interface CropBoard {
+  cropId: number;
+  /** the crop's regions in the board's order, each with its part and the companies it lists */
+  regions: Map<number, { json: string; companyIds: number[] }>;
+  dateRangeJson: string;
+  todayDetailJson: string;
+  companyJson: Map<number, string>;
+  validUntil: number | null;
+}
+
+export async function cropBoard(db: Queryable, cropId: number, now: number): Promise<CropBoard> {
   const crop = await db.selectFrom('price_config').select('crop_id').where('crop_id', '=', cropId).executeTakeFirst();
   if (!crop) throw notFound('未找到该作物的价格配置');
-  const known: RegionRow[] =
-    regionIds.length === 0
-      ? []
-      : await db
-          .selectFrom('price_region')
-          .select(['id', 'name'])
-          .where('crop_id', '=', cropId)
-          .where('id', 'in', regionIds)
-          .execute();
-  const regions = regionIds.map((id) => {
-    const region = known.find((row) => row.id === id);
-    if (!region) throw notFound(`未找到地区：${id}`);
-    return region;
-  });
+  const regions: RegionRow[] = await db
+    .selectFrom('price_region')
+    .select(['id', 'name'])
+    .where('crop_id', '=', cropId)
+    .orderBy('sort_number')
+    .orderBy('id')
+    .execute();
 
   const todayDate = new Date(now);
   const dateRange = dateRangeEndingOn(todayDate, HOME_CHART_DAYS);
@@ -176,6 +180,7 @@ export async function homeChartData(
     .where('day', '<=', today)
     .execute();
   const posted = new PostedPrices(rows, now);
+  const due = rows.map((row) => row.update_time).filter((time) => time > now);
 
   const memberRows =
     regions.length === 0
@@ -191,7 +196,8 @@ export async function homeChartData(
           .orderBy('company_id')
           .execute();
   const companyIds = new Set<number>();
-  const regionDataList = regions.map((region) => {
+  const parts: CropBoard['regions'] = new Map();
+  for (const region of regions) {
     const members = memberRows.filter((m) => m.region_id === region.id).map((m) => m.company_id);
     for (const id of members) companyIds.add(id);
     const averageArr = days.map((day) => {
@@ -202,14 +208,15 @@ export async function homeChartData(
       const average = averageMilli(values);
       return average === null ? null : toYuan(average);
     });
-    return {
+    const part: HomeChartReply['regionDataList'][number] = {
       id: region.id,
       name: region.name,
       averageArr,
       priceList: priceRecords(members, posted, today),
       yesterdayPriceList: priceRecords(members, posted, yesterday),
     };
-  });
+    parts.set(region.id, { json: JSON.stringify(part), companyIds: members });
+  }
 
   // the summary covers every company pricing the crop, whichever regions were asked for
   const allCompanies = [...new Set(rows.map((row) => row.company_id))];
@@ -231,6 +238,13 @@ export async function homeChartData(
   }
   const todayAverage = averageMilli(todayValues);
   const yesterdayAverage = averageMilli(yesterdayValues);
+  const todayDetail: HomeChartReply['todayDetail'] = {
+    upTotal,
+    downTotal,
+    sameTotal,
+    priceChange: todayAverage !== null && yesterdayAverage !== null ? toYuan(todayAverage - yesterdayAverage) : 0,
+    priceAverage: todayAverage === null ? null : toYuan(todayAverage),
+  };
 
   const companies =
     companyIds.size === 0
@@ -240,21 +254,38 @@ export async function homeChartData(
           .select(['id', 'name', 'city_code as cityCode', 'address'])
           .where('id', 'in', [...companyIds])
           .execute();
-  const companyMap: HomeChartReply['companyMap'] = {};
-  for (const company of companies.sort((a, b) => a.id - b.id)) companyMap[String(company.id)] = company;
-
   return {
-    dateRange,
-    companyMap,
-    regionDataList,
-    todayDetail: {
-      upTotal,
-      downTotal,
-      sameTotal,
-      priceChange: todayAverage !== null && yesterdayAverage !== null ? toYuan(todayAverage - yesterdayAverage) : 0,
-      priceAverage: todayAverage === null ? null : toYuan(todayAverage),
-    },
+    cropId,
+    regions: parts,
+    dateRangeJson: JSON.stringify(dateRange),
+    todayDetailJson: JSON.stringify(todayDetail),
+    companyJson: new Map(companies.map((company) => [company.id, JSON.stringify(company)])),
+    validUntil: due.length === 0 ? null : Math.min(...due),
   };
+}
+
+/** The reply's regions when `regionIds` names only regions of the crop, each once; else null. */
+export function boardRegions(board: CropBoard, regionIds: number[]): number[] | null {
+  const seen = new Set<number>();
+  for (const id of regionIds) {
+    if (!board.regions.has(id) || seen.has(id)) return null;
+    seen.add(id);
+  }
+  return regionIds;
+}
+
+/** The board's reply for the regions in the order asked for, as the envelope's JSON text. */
+export function homeReplyJson(board: CropBoard, regionIds: number[]): string {
+  const parts = regionIds.map((id) => board.regions.get(id) as { json: string; companyIds: number[] });
+  const ids = [...new Set(parts.flatMap((part) => part.companyIds))]
+    .filter((id) => board.companyJson.has(id))
+    .sort((a, b) => a - b);
+  const companyMap = ids.map((id) => `"${id}":${board.companyJson.get(id) as string}`).join(',');
+  const regionDataList = parts.map((part) => part.json).join(',');
+  return (
+    `{"code":1,"data":{"dateRange":${board.dateRangeJson},"companyMap":{${companyMap}},` +
+    `"regionDataList":[${regionDataList}],"todayDetail":${board.todayDetailJson}}}`
+  );
 }
 
 export interface CompanyChartReply {
@@ -373,19 +404,4 @@ export async function localPrices(
 
 export async function localPriceExists(db: Queryable, id: number): Promise<boolean> {
   return (await db.selectFrom('local_price').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}
-
-/**
- * The first price stamp of `crop` on `day` that is still to come at `now`, or null: until then a
- * reply shows such a price stamped `now`, so a kept reply is right only up to that moment.
- */
-export async function nextPriceStamp(db: Queryable, cropId: number, day: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('company_price')
-    .select((eb) => eb.fn.min('update_time').as('next'))
-    .where('crop_id', '=', cropId)
-    .where('day', '=', day)
-    .where('update_time', '>', now)
-    .executeTakeFirst();
-  return row?.next ?? null;
 }

@@ -2,17 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../app';
 import { createChartCache } from '../chartCache';
 import {
+  boardRegions,
   companyChartData,
   companyNotes,
-  homeChartData,
+  cropBoard,
+  homeReplyJson,
   listPriceConfigs,
   localPriceExists,
   localPrices,
-  nextPriceStamp,
 } from '../db/prices';
-import { sendEncoded } from '../encodedReply';
-import { ApiError, notFound, ok } from '../envelope';
+import { encodeJson, encodeReply, sendEncoded, type EncodedReply } from '../encodedReply';
+import { ApiError, badRequest, notFound, ok } from '../envelope';
 import { fields, id, idParams, noFields, pageIndex, pageSize, type Paging } from '../schemas';
+
+/** Every list of up to five regions, in any order, is 325 lists: more than a crop of the board has. */
+const MAX_REPLIES_PER_CROP = 400;
 
 export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
@@ -34,14 +38,22 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
     },
     async (request, reply) => {
       const text = request.query.regionIds ?? '';
-      const regionIds = text === '' ? [] : text.split(',').map(Number);
       const { cropId } = request.params;
       const day = await context.today();
       const now = context.now();
-      const encoded = await chartCache.get(`home|${cropId}|${regionIds.join(',')}`, day, now, async () => ({
-        value: await homeChartData(db, cropId, regionIds, now),
-        validUntil: await nextPriceStamp(db, cropId, day, now),
-      }));
+      const kept = await chartCache.get(`home|${cropId}`, day, now, async () => {
+        const board = await cropBoard(db, cropId, now);
+        return { value: { board, replies: new Map<string, EncodedReply>() }, validUntil: board.validUntil };
+      });
+      let encoded = kept.replies.get(text);
+      if (!encoded) {
+        const regionIds = boardRegions(kept.board, text === '' ? [] : text.split(',').map(Number));
+        if (!regionIds) throw badRequest('参数错误：regionIds 只能是该作物的地区编号，每个地区只能出现一次');
+        encoded = encodeJson(homeReplyJson(kept.board, regionIds));
+        // the lists of one crop's regions are few, but bounded all the same
+        if (kept.replies.size >= MAX_REPLIES_PER_CROP) kept.replies.clear();
+        kept.replies.set(text, encoded);
+      }
       return sendEncoded(request, reply, encoded);
     },
   );
@@ -57,9 +69,10 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       const { cropId } = request.query;
       const day = await context.today();
       const now = context.now();
-      const encoded = await chartCache.get(`company|${companyId}|${cropId}`, day, now, () =>
-        companyChartData(db, companyId, cropId, now),
-      );
+      const encoded = await chartCache.get(`company|${companyId}|${cropId}`, day, now, async () => {
+        const chart = await companyChartData(db, companyId, cropId, now);
+        return { value: encodeReply(ok(chart.value)), validUntil: chart.validUntil };
+      });
       return sendEncoded(request, reply, encoded);
     },
   );
