@@ -24,7 +24,14 @@ import { limitConnections, proxyMatcher } from './connections';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
-import { answerParserFailure, HELMET_OPTIONS, noteRequest, SECURITY_HEADERS, sendFailure } from './security';
+import {
+  answerOddRequests,
+  answerParserFailure,
+  HELMET_OPTIONS,
+  noteRequest,
+  SECURITY_HEADERS,
+  sendFailure,
+} from './security';
 import { registerCompression } from './transfer';
 
 export const API_PREFIX = '/api/v1';
@@ -189,7 +196,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // a client that sends its request slowly, or keeps an idle connection, is cut off; Node checks the
     // request and header timers every second instead of every 30
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+      // a request without Host is refused below, in the envelope, not by Node with an empty 400
+      requireHostHeader: false,
+    },
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleSocketMs,
@@ -210,7 +222,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy());
 
-  limitConnections(app.server, limits, trustedProxy);
+  answerOddRequests(app.server);
+  const dropWaiting = limitConnections(app.server, { ...limits, firstByteMs: timeouts.headersMs }, trustedProxy);
+  app.addHook('preClose', async () => dropWaiting());
 
   await app.register(helmet, HELMET_OPTIONS);
   app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
@@ -232,6 +246,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (held) inFlight.release(client);
       held = false;
     });
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return sendFailure(reply, request.url, 400, '请求格式错误');
+    }
   });
   // a bare OPTIONS is no preflight: refused like any other malformed request, not by the CORS plugin's own text
   app.addHook('onRequest', async (request, reply) => {

@@ -1,5 +1,6 @@
 import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
 import { clientKey, Holdings } from './clients';
+import { noteFirstBytes } from './security';
 
 // Connections held open, per client address and in all. A client beyond its share is cut off as it
 // connects, before it costs a request parser; a trusted proxy carries many clients and is not capped.
@@ -41,23 +42,59 @@ export function proxyMatcher(entries: string[]): (address: string) => boolean {
   };
 }
 
+/**
+ * Takes over the server's connections: caps them per address, and reads the first bytes of each before
+ * the HTTP parser does, so a refusal written before any request was parsed (headers sent too slowly)
+ * still knows whether it answers an API call. A connection that sends nothing is closed after
+ * `firstByteMs`. Returns what closes the connections still waiting for their first bytes.
+ */
 export function limitConnections(
   server: Server,
-  limits: { connectionsPerClient: number; connections: number },
+  limits: { connectionsPerClient: number; connections: number; firstByteMs: number },
   trusted: (address: string) => boolean,
-): void {
+): () => void {
   // beyond this Node refuses the connection itself, well below the process's descriptor limit
   server.maxConnections = limits.connections;
   const open = new Holdings();
+  const waiting = new Set<Socket>();
+  const parser = server.listeners('connection')[0] as ((socket: Socket) => void) | undefined;
+  if (parser) server.removeListener('connection', parser);
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (trusted(address)) return;
-    const client = clientKey(address);
-    if (open.count(client) >= limits.connectionsPerClient) {
-      socket.destroy();
-      return;
+    if (!trusted(address)) {
+      const client = clientKey(address);
+      if (open.count(client) >= limits.connectionsPerClient) {
+        socket.destroy();
+        return;
+      }
+      open.add(client);
+      socket.once('close', () => open.release(client));
     }
-    open.add(client);
-    socket.once('close', () => open.release(client));
+    if (!parser) return;
+    waiting.add(socket);
+    const timer = setTimeout(() => socket.destroy(), limits.firstByteMs);
+    // the server allows half-open sockets, so a client that leaves before its first byte is closed here
+    const left = () => socket.destroy();
+    socket.once('end', left);
+    const hand = (chunk?: Buffer) => {
+      clearTimeout(timer);
+      waiting.delete(socket);
+      socket.removeListener('end', left);
+      if (chunk) {
+        noteFirstBytes(socket, chunk);
+        socket.pause();
+        socket.unshift(chunk);
+      }
+      parser.call(server, socket);
+      socket.resume();
+    };
+    socket.once('data', hand);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      waiting.delete(socket);
+    });
   });
+  return () => {
+    for (const socket of waiting) socket.destroy();
+  };
 }

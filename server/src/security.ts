@@ -1,3 +1,4 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply } from 'fastify';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
@@ -59,9 +60,25 @@ export function noteRequest(socket: Socket, url: string): void {
   apiConnections.set(socket, isApiPath(url));
 }
 
+/** The path of a request target, also when it is written in absolute form (http://host/path). */
+export function originForm(target: string): string {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(target);
+  if (!absolute) return target;
+  const rest = target.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+/** The request line at the start of a connection, before the HTTP parser has read a single header. */
+export function noteFirstBytes(socket: Socket, chunk: Buffer): void {
+  const line = /^[A-Z]+ (\S+)/.exec(chunk.subarray(0, 256).toString('latin1'));
+  if (line) apiConnections.set(socket, isApiPath(originForm(line[1] ?? '')));
+}
+
 /** A failure in the envelope for the API, as a plain Chinese page for everything else. */
 export function sendFailure(reply: FastifyReply, url: string, status: number, message: string): FastifyReply {
   reply.code(status);
+  // also where the routing hooks never ran (an address the router cannot read)
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', isApiPath(url) ? 'no-store' : 'no-cache');
   if (isApiPath(url)) return reply.type('application/json; charset=utf-8').send({ code: status, message });
   return reply.type('text/plain; charset=utf-8').send(message);
 }
@@ -72,28 +89,63 @@ const PARSER_FAILURES: Record<string, [number, string, string]> = {
 };
 const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', '请求格式错误'];
 
+/** The head and body of a refusal written without the framework, for the envelope or a plain page. */
+export function rawFailure(
+  api: boolean,
+  status: number,
+  message: string,
+): { headers: Record<string, string>; body: string } {
+  const body = api ? JSON.stringify({ code: status, message }) : message;
+  return {
+    body,
+    headers: {
+      ...SECURITY_HEADERS,
+      'Content-Type': api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': api ? 'no-store' : 'no-cache',
+      Connection: 'close',
+    },
+  };
+}
+
+/** Writes a refusal straight on the socket and closes it. */
+export function refuseOnSocket(socket: Socket, api: boolean, status: number, reason: string, message: string): void {
+  if (socket.writable) {
+    const { headers, body } = rawFailure(api, status, message);
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 /**
  * Answers a request the HTTP parser refused, straight on the socket. The request line is read only to
  * choose between the envelope and a plain page; nothing of it is written back.
  */
 export function answerParserFailure(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    const [status, reason, message] = PARSER_FAILURES[error.code ?? ''] ?? BAD_REQUEST;
-    const start = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.subarray(0, 64).toString('latin1') : '';
-    const line = /^[A-Z]+ (\S+)/.exec(start);
-    const api = line ? isApiPath(line[1] ?? '') : (apiConnections.get(socket) ?? false);
-    const body = api ? JSON.stringify({ code: status, message }) : message;
-    const headers = {
-      ...SECURITY_HEADERS,
-      'Content-Type': api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      Connection: 'close',
-    };
-    const head = Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
-  }
-  socket.destroy();
+  const [status, reason, message] = PARSER_FAILURES[error.code ?? ''] ?? BAD_REQUEST;
+  const start = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.subarray(0, 64).toString('latin1') : '';
+  const line = /^[A-Z]+ (\S+)/.exec(start);
+  const api = line ? isApiPath(originForm(line[1] ?? '')) : (apiConnections.get(socket) ?? false);
+  refuseOnSocket(socket, api, status, reason, message);
+}
+
+/**
+ * Requests that Node answers by itself before any handler, in our words and headers: an Expect header
+ * other than 100-continue, a CONNECT, and a request target in absolute form, which is routed by its path.
+ */
+export function answerOddRequests(server: Server): void {
+  server.prependListener('request', (request: IncomingMessage) => {
+    if (request.url !== undefined && !request.url.startsWith('/')) request.url = originForm(request.url);
+  });
+  server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    const { headers, body } = rawFailure(isApiPath(originForm(request.url ?? '')), 417, '不支持的 Expect 请求头');
+    response.writeHead(417, headers).end(body);
+  });
+  server.on('connect', (request: IncomingMessage, socket: Socket) => {
+    refuseOnSocket(socket, isApiPath(originForm(request.url ?? '')), 405, 'Method Not Allowed', '不支持的请求方法');
+  });
 }
