@@ -33,6 +33,22 @@ describe('framing verdict', () => {
     ['a word resolved beside the viewer page', '不是', { kind: 'refuse', reason: 'invalid' }],
     ['the app root', 'http://127.0.0.1:8080/', { kind: 'refuse', reason: 'invalid' }],
     ['the app document', '/index.html?x=1', { kind: 'refuse', reason: 'invalid' }],
+    ['the app document escaped once more', '/%69ndex.html', { kind: 'refuse', reason: 'invalid' }],
+    ['the app document with an escaped slash', '/%2Findex.html', { kind: 'refuse', reason: 'invalid' }],
+    ['the app root as an escaped slash', '/%2F', { kind: 'refuse', reason: 'invalid' }],
+    ['an app page with escaped letters', '/%70ages/index/index', { kind: 'refuse', reason: 'invalid' }],
+    [
+      'an app page behind an escaped dot segment',
+      '/miniprogram/%2e%2e/pages/my/index',
+      { kind: 'refuse', reason: 'invalid' },
+    ],
+    ['the app document with a trailing slash', '/index.html/', { kind: 'refuse', reason: 'invalid' }],
+    ['the pages folder itself', '/pages/', { kind: 'refuse', reason: 'invalid' }],
+    [
+      'a page whose name holds an escape that decodes to another page',
+      '/miniprogram/%69nfo.html',
+      { kind: 'frame', href: 'http://127.0.0.1:8080/miniprogram/%69nfo.html' },
+    ],
     [
       'a path that only starts like the app pages',
       '/pagesx/a.html',

@@ -25,8 +25,29 @@ export function frameVerdict(src: string, pageHref: string): FrameVerdict {
   return { kind: 'frame', href: url.href };
 }
 
-function isAppDocument(path: string): boolean {
-  return path === '/' || path === '/index.html' || path.startsWith('/pages/');
+function isAppDocument(pathname: string): boolean {
+  const path = servedPath(pathname);
+  return path === '/' || path === '/index.html' || path === '/pages' || path.startsWith('/pages/');
+}
+
+/**
+ * The path as the server reads it: its escapes decoded once (a bad escape left as written), repeated
+ * slashes and dot segments resolved, a trailing slash dropped. So /%69ndex.html is the app document too.
+ */
+function servedPath(pathname: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    decoded = pathname.replace(/%([0-7][0-9a-f])/gi, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  }
+  const segments: string[] = [];
+  for (const segment of decoded.replace(/\\/g, '/').split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
 }
 
 /** an address the system browser may be asked to open: http or https only */
