@@ -64,6 +64,10 @@ const menuIcons = {
   my_icon4: `
     <circle cx="32" cy="32" r="25" fill="${ACCENT}"/>
     <path d="M22 17 C19 19 17 22 18 27 C21 38 27 44 37 47 C42 48 45 46 47 43 L41 36 L36 39 C31 37 27 33 25 28 L28 23 Z" fill="#ffffff"/>`,
+  // watched companies: a star
+  my_icon6: `
+    <circle cx="32" cy="32" r="25" fill="${ACCENT}"/>
+    <path d="M32 15 L36.9 26.3 L49.1 27.4 L39.9 35.5 L42.6 47.5 L32 41.2 L21.4 47.5 L24.1 35.5 L14.9 27.4 L27.1 26.3 Z" fill="#ffffff"/>`,
   // display size: a small and a large letter A
   my_icon5: `
     <rect x="6" y="6" width="52" height="52" rx="12" fill="${ACCENT}"/>

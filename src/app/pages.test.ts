@@ -16,6 +16,7 @@ const rows: Array<[string, string, boolean, string, 'black' | 'white', boolean]>
   ['pages/my/index', '个人中心', false, '#ff6a01', 'white', false],
   ['pages/my/contactUs', '联系我们', false, '#ffffff', 'black', false],
   ['pages/my/fontSize', '字体大小', false, '#ffffff', 'black', false],
+  ['pages/my/watchList', '我的关注', false, '#ffffff', 'black', false],
   ['pages/h5/index', '', false, '#ffffff', 'black', false],
   ['pages/my/permission-debug', '权限调试（审核用）', false, '#ffffff', 'black', false],
 ];
@@ -47,7 +48,7 @@ describe('page table', () => {
     120000,
   );
 
-  it('should list the fifteen routes in their order', () => {
+  it('should list the sixteen routes in their order', () => {
     expect(pages.map((p) => p.route)).toEqual(rows.map(([route]) => route));
   });
 

@@ -46,6 +46,7 @@ export const pages: PageDefinition[] = [
   }),
   page('pages/my/contactUs', '联系我们', () => import('@/pages/my/contactUs.vue')),
   page('pages/my/fontSize', '字体大小', () => import('@/pages/my/fontSize.vue')),
+  page('pages/my/watchList', '我的关注', () => import('@/pages/my/watchList.vue')),
   page('pages/h5/index', '', () => import('@/pages/h5/index.vue')),
   page('pages/my/permission-debug', '权限调试（审核用）', () => import('@/pages/my/permission-debug.vue'), {
     keyboardResize: false,

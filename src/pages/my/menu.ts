@@ -8,6 +8,7 @@ export interface MenuEntry {
 }
 
 export interface MenuActions {
+  openWatchList(): void;
   openFontSize(): void;
   showQuestion(): void;
   showPrivacy(): void;
@@ -16,6 +17,7 @@ export interface MenuActions {
 
 export function buildMenu(actions: MenuActions): MenuEntry[] {
   return [
+    { key: 'watchList', label: '我的关注', icon: '/static/images/my_icon6.png', onClick: actions.openWatchList },
     { key: 'fontSize', label: '字体大小', icon: '/static/images/my_icon5.png', onClick: actions.openFontSize },
     { key: 'faq', label: '常见问题', icon: '/static/images/my_icon3.png', onClick: actions.showQuestion },
     { key: 'privacy', label: '隐私协议', icon: '/static/images/my_icon1.png', onClick: actions.showPrivacy },

@@ -28,10 +28,17 @@ async function open(component: object, store: AppStore = createAppStore()): Prom
 }
 
 describe('personal centre menu', () => {
-  it('should list the four entries in order with their icons', () => {
+  it('should list the entries in order with their icons, the watch list first', () => {
     const noop = () => undefined;
-    const menu = buildMenu({ openFontSize: noop, showQuestion: noop, showPrivacy: noop, openContact: noop });
+    const menu = buildMenu({
+      openWatchList: noop,
+      openFontSize: noop,
+      showQuestion: noop,
+      showPrivacy: noop,
+      openContact: noop,
+    });
     expect(menu.map(({ key, label, icon }) => [key, label, icon])).toEqual([
+      ['watchList', '我的关注', '/static/images/my_icon6.png'],
       ['fontSize', '字体大小', '/static/images/my_icon5.png'],
       ['faq', '常见问题', '/static/images/my_icon3.png'],
       ['privacy', '隐私协议', '/static/images/my_icon1.png'],
@@ -40,6 +47,7 @@ describe('personal centre menu', () => {
   });
 
   it.each([
+    ['watchList', '/pages/my/watchList'],
     ['fontSize', '/pages/my/fontSize'],
     ['faq', '/pages/h5/index?url=' + encodeURIComponent(appConfig.faqUrl)],
     ['privacy', '/pages/h5/index?url=' + encodeURIComponent(appConfig.privacyUrl)],
