@@ -172,3 +172,47 @@ describe('npm run import', () => {
     expect(written).toEqual({ price_milli: 1111, update_time: Date.UTC(year, month - 1, day) });
   });
 });
+
+describe('messages that quote the file', () => {
+  const ESC = '\u001b';
+  const hostile = csv(
+    `"${ESC}]0;pwned\u0007${ESC}[2J",玉米,2026-03-10,1.2,`,
+    `"x\n导入完成：共 1 行",玉米,2026-03-10,1.2,`,
+    `长春金穗玉米生化有限公司,"玉米${ESC}[31m",2026-03-10,1.2,`,
+    `长春金穗玉米生化有限公司,玉米,"2026\u202e-03-10",1.2,`,
+    `长春金穗玉米生化有限公司,玉米,2026-03-10,"1.2${ESC}[8m",`,
+  );
+
+  it('should show control characters and reordering marks escaped', async () => {
+    const db = await seeded();
+    const result = await importPricesCsv(db, hostile, NOW);
+    expect(result.ok).toBe(false);
+    expect(result.errors.map((error) => error.message)).toEqual([
+      '未知企业：\\x1b]0;pwned\\x07\\x1b[2J',
+      '未知企业：x\\x0a导入完成：共 1 行',
+      '未知作物：玉米\\x1b[31m',
+      '日期格式错误：2026\\u202e-03-10，应为 yyyy-MM-dd',
+      '价格错误：1.2\\x1b[8m，应为大于 0 的元/斤价格，最多三位小数',
+    ]);
+    await db.destroy();
+  });
+
+  it('should print no control character of the file to the terminal', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'suihetong-import-'));
+    const databasePath = join(dir, 'suihetong.db');
+    const db = await openDatabase(databasePath);
+    await seedDemoData(db, Date.now());
+    await db.destroy();
+    const file = join(dir, 'prices.csv');
+    writeFileSync(file, hostile);
+    const run = spawnSync(process.execPath, ['scripts/import.mjs', file], {
+      env: { ...process.env, DATABASE_PATH: databasePath },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('\\x1b]0;pwned');
+    // eslint-disable-next-line no-control-regex -- control characters are what this looks for
+    expect(run.stdout + run.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
+    expect(run.stdout).not.toContain('导入完成');
+  });
+});

@@ -72,6 +72,19 @@ export function parseCsv(text: string): { lines: ParsedLine[]; error?: RowError 
   return { lines };
 }
 
+/**
+ * A cell as the report quotes it: control characters (terminal sequences, line breaks) and the marks
+ * that reorder text are written as escapes, so a file cannot retitle, clear or fake lines of the
+ * operator's terminal.
+ */
+export function shown(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this looks for
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Prices before this day are certainly a mistake: no market data reaches back that far. */
 export const EARLIEST_DAY = '2000-01-01';
 /** How far a price may stray from the recent ones before the report asks for a second look. */
@@ -132,8 +145,8 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
   if (missing.length > 0 || unknown.length > 0 || repeated.length > 0) {
     const parts = [
       missing.length ? `缺少列 ${missing.join('、')}` : '',
-      unknown.length ? `未知列 ${unknown.join('、')}` : '',
-      repeated.length ? `重复列 ${repeated.join('、')}` : '',
+      unknown.length ? `未知列 ${unknown.map(shown).join('、')}` : '',
+      repeated.length ? `重复列 ${repeated.map(shown).join('、')}` : '',
     ];
     result.errors.push({ line: header.line, message: `表头错误：${parts.filter(Boolean).join('；')}` });
     return result;
@@ -165,23 +178,23 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     const companyText = column(cells, 'company');
     const company = /^\d+$/.test(companyText) ? companyById.get(Number(companyText)) : companyByName.get(companyText);
     if (!company) {
-      fail(`未知企业：${companyText || '（空）'}`);
+      fail(`未知企业：${shown(companyText) || '（空）'}`);
       continue;
     }
     const cropText = column(cells, 'crop');
     const crop = /^\d+$/.test(cropText) ? cropById.get(Number(cropText)) : cropByName.get(cropText);
     if (!crop) {
-      fail(`未知作物：${cropText || '（空）'}`);
+      fail(`未知作物：${shown(cropText) || '（空）'}`);
       continue;
     }
     if (!members.has(`${company.id}|${crop.id}`)) {
-      fail(`企业 ${companyText} 不在${crop.name}的任何价格地区`);
+      fail(`企业 ${shown(companyText)} 不在${shown(crop.name)}的任何价格地区`);
       continue;
     }
     const dayText = column(cells, 'date');
     const date = parseDay(dayText);
     if (!date) {
-      fail(`日期格式错误：${dayText || '（空）'}，应为 yyyy-MM-dd`);
+      fail(`日期格式错误：${shown(dayText) || '（空）'}，应为 yyyy-MM-dd`);
       continue;
     }
     if (dayText > today) {
@@ -195,7 +208,7 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     const priceText = column(cells, 'price');
     const priceMilli = priceToMilli(priceText);
     if (priceMilli === null) {
-      fail(`价格错误：${priceText || '（空）'}，应为大于 0 的元/斤价格，最多三位小数`);
+      fail(`价格错误：${shown(priceText) || '（空）'}，应为大于 0 的元/斤价格，最多三位小数`);
       continue;
     }
     const timeText = names.includes('updateTime') ? column(cells, 'updateTime') : '';
@@ -203,7 +216,7 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     if (timeText !== '') {
       const parsedTime = parseTime(timeText);
       if (parsedTime === null || todayOf(parsedTime) !== dayText) {
-        fail(`更新时间错误：${timeText}，应为同一天的 yyyy-MM-dd HH:mm`);
+        fail(`更新时间错误：${shown(timeText)}，应为同一天的 yyyy-MM-dd HH:mm`);
         continue;
       }
       updateTime = parsedTime;
