@@ -35,6 +35,8 @@ describe('offline and repeat visits', () => {
     await context.setOffline(true);
     await page.reload();
     await label.waitFor();
+    // 离线 once the request failed for want of the network
+    await page.waitForFunction((element) => (element?.textContent ?? '').includes('离线'), await label.elementHandle());
     assert.match((await label.innerText()).trim(), /^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
     await board(page).locator('[data-test="price-item"]').first().waitFor();
     await board(page).locator('[data-test="top-chart"] canvas').waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, uncaughtErrors } from './harness';
+import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -15,9 +15,11 @@ const board = (page: Page) => page.locator('.platform-page[data-route="pages/ind
 const cropTab = (page: Page, label: string) =>
   board(page).locator('[data-test="crop-tabs"] .tab-strip-item').filter({ hasText: label });
 
+const PHONE = { width: 375, height: 812 };
+
 /** the board seen once online, with the app's files kept by the service worker */
-async function visitedBoard(): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await openPhone(browser);
+async function visitedBoard(fontSizeMode = 'normal'): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openPhone(browser, { viewport: PHONE, storage: { fontSizeMode } });
   await phone.page.goto('/');
   await board(phone.page).locator('[data-test="price-item"]').first().waitFor();
   await phone.page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', null, { timeout: 30000 });
@@ -25,7 +27,7 @@ async function visitedBoard(): Promise<{ context: BrowserContext; page: Page }> 
 }
 
 describe('failures for want of a network', () => {
-  it('should say the network failed, not the server, for a crop never opened offline, and load it on 重试 back online', async () => {
+  it('should say the network failed, not the server, for a crop never opened offline, with 重试', async () => {
     const { context, page } = await visitedBoard();
     await context.setOffline(true);
     await cropTab(page, '小麦').tap();
@@ -33,9 +35,17 @@ describe('failures for want of a network', () => {
     await error.waitFor();
     assert.match(await error.innerText(), /网络连接失败，请检查网络/);
     assert.doesNotMatch(await error.innerText(), /服务器错误/);
-    await context.setOffline(false);
+    let asked = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/price/chartData/home/')) asked += 1;
+    });
     await error.getByRole('button', { name: '重试' }).tap();
-    await board(page).locator('[data-test="price-item"]').first().waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-test="board-error"] button') !== null);
+    assert.ok(asked >= 1, '重试 asked again');
+    assert.match(await error.innerText(), /网络连接失败，请检查网络/);
+    // back online, the crop on screen loads by itself
+    await context.setOffline(false);
+    await board(page).locator('[data-test="price-item"]').first().waitFor({ timeout: 15000 });
     assert.match(await board(page).locator('.company-prices-header').innerText(), /小麦工厂/);
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
@@ -85,6 +95,105 @@ describe('figures that are not known', () => {
       (element) => /^\d+车$/.test((element?.textContent ?? '').trim()),
       await today.elementHandle(),
     );
+    await context.close();
+  });
+});
+
+describe('the label of kept figures', () => {
+  for (const size of ['normal', 'large']) {
+    it(`should sit on one line under the summary card, covering nothing, offline (${size})`, async () => {
+      const { context, page } = await visitedBoard(size);
+      await context.setOffline(true);
+      await page.reload();
+      const label = board(page).locator('[data-test="board-offline"]');
+      await page.waitForFunction(
+        (element) => (element?.textContent ?? '').includes('离线数据'),
+        await label.elementHandle(),
+      );
+      assert.match((await label.innerText()).trim(), /^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
+      const box = (await label.boundingBox())!;
+      const card = (await board(page).locator('[data-test="stats-card"]').boundingBox())!;
+      const chart = (await board(page).locator('[data-test="top-chart"]').boundingBox())!;
+      assert.ok(box.y >= card.y + card.height - 1, 'under the card');
+      assert.ok(box.y + box.height <= chart.y + 1, 'above the chart, pushing it down rather than covering it');
+      const lineHeight = await label.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight));
+      const padding = await label.evaluate(
+        (element) =>
+          parseFloat(getComputedStyle(element).paddingTop) + parseFloat(getComputedStyle(element).paddingBottom),
+      );
+      assert.ok(box.height - padding < lineHeight * 1.5, `one line: ${box.height}px for a ${lineHeight}px line`);
+      assert.ok(await label.evaluate((element) => element.scrollWidth <= element.clientWidth), 'the whole text fits');
+      // not fixed over the page: it scrolls away with the card it dates
+      assert.equal(await label.evaluate((element) => getComputedStyle(element).position), 'static');
+      await screenshot(page, `board-offline-${size}`);
+      await context.close();
+    });
+  }
+
+  it('should only date the figures, without 离线, while fresh ones are on their way', async () => {
+    const { context, page } = await visitedBoard();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/price/chartData/home/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const label = board(page).locator('[data-test="board-offline"]');
+    await label.waitFor();
+    assert.match((await label.innerText()).trim(), /^更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
+    release();
+    await label.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('catching up by itself', () => {
+  it('should replace the kept prices and -- trucks by fresh ones when the network comes back, untouched', async () => {
+    const { context, page } = await visitedBoard();
+    await context.setOffline(true);
+    await page.reload();
+    const label = board(page).locator('[data-test="board-offline"]');
+    await page.waitForFunction(
+      (element) => (element?.textContent ?? '').includes('离线数据'),
+      await label.elementHandle(),
+    );
+    await context.setOffline(false);
+    await label.waitFor({ state: 'detached', timeout: 15000 });
+    const today = board(page).locator('[data-test="stats-trucks-0"] .stats-card-value').first();
+    await page.waitForFunction(
+      (element) => /^\d+车$/.test((element?.textContent ?? '').trim()),
+      await today.elementHandle(),
+    );
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should offer 资讯 once online again after a launch without network', async () => {
+    const { context, page } = await visitedBoard();
+    await context.setOffline(true);
+    await page.reload();
+    await board(page).locator('[data-test="price-item"]').first().waitFor();
+    const types = board(page).locator('[data-test="price-tabs"] .tab-strip-item');
+    assert.deepEqual(
+      (await types.allInnerTexts()).map((text) => text.trim()),
+      ['厂家价格', '本地价格', '价格预测'],
+    );
+    await context.setOffline(false);
+    await types.filter({ hasText: '资讯' }).waitFor({ timeout: 15000 });
+    await context.close();
+  });
+
+  it('should load a first board that failed offline when the network comes back', async () => {
+    const { context, page } = await visitedBoard();
+    await context.setOffline(true);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const error = board(page).locator('[data-test="board-error"]');
+    await error.waitFor();
+    assert.match(await error.innerText(), /网络连接失败，请检查网络/);
+    await context.setOffline(false);
+    await board(page).locator('[data-test="price-item"]').first().waitFor({ timeout: 15000 });
     await context.close();
   });
 });

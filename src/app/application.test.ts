@@ -51,6 +51,48 @@ function launchHarness(
   return { fake, events, app, now };
 }
 
+describe('launch loads asked for again', () => {
+  it('should ask again only for the loads that failed, and apply what arrives', async () => {
+    const failing: LoadName[] = ['fetchSystemConfig', 'fetchAllCities'];
+    const { app, events } = launchHarness(failing);
+    await app.initializeApp();
+    events.length = 0;
+    failing.length = 0;
+    await app.retryFailedLoads();
+    expect(events.filter((e) => e.startsWith('start')).sort()).toEqual([
+      'start fetchAllCities',
+      'start fetchSystemConfig',
+    ]);
+    expect(events.filter((e) => !e.startsWith('start'))).toEqual([
+      'store ' + JSON.stringify(config),
+      'commit sysConfig ' + JSON.stringify(config),
+    ]);
+    events.length = 0;
+    await app.retryFailedLoads();
+    expect(events).toEqual([]);
+  });
+
+  it('should keep asking for a load that fails again', async () => {
+    const { app, events } = launchHarness(['queryEnums']);
+    await app.initializeApp();
+    await app.retryFailedLoads();
+    events.length = 0;
+    await app.retryFailedLoads();
+    expect(events).toEqual(['start queryEnums']);
+  });
+
+  it('should share one round of loads between calls that come together', async () => {
+    const failing: LoadName[] = ['getDeviceInfo'];
+    const { app, events } = launchHarness(failing);
+    await app.initializeApp();
+    events.length = 0;
+    failing.length = 0;
+    await Promise.all([app.retryFailedLoads(), app.retryFailedLoads()]);
+    expect(events).toEqual(['start getDeviceInfo']);
+    expect(app.globalData.deviceInfo).toBe(device);
+  });
+});
+
 describe('launch loads', () => {
   it('should start all five together and apply the results in order, storage before the commit', async () => {
     const { app, events } = launchHarness();

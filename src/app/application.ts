@@ -37,10 +37,15 @@ export interface Application {
   lastBackPress: number | null;
   onLaunch(): Promise<void>;
   initializeApp(): Promise<void>;
+  /** asks again for the launch loads that failed (back online, back in front) and applies what arrives */
+  retryFailedLoads(): Promise<void>;
   launchFinish(): void;
   closeSplashscreen(): void;
   onBackPress(event: BackPressEvent): boolean;
 }
+
+const LAUNCH_LOADS = ['config', 'enums', 'crops', 'cities', 'device'] as const;
+type LaunchLoad = (typeof LAUNCH_LOADS)[number];
 
 export const SPLASH_RETRY_DELAYS = [300, 1000, 2000, 4000, 8000] as const;
 export const BACK_PRESS_WINDOW_MS = 2000;
@@ -68,6 +73,42 @@ export function createApplication(deps: ApplicationDeps): Application {
   const now = deps.now ?? Date.now;
 
   const trySplash = (): boolean => deps.system.closeSplashscreen();
+  // the launch loads that gave nothing, asked for again by `retryFailedLoads`
+  const failed = new Set<LaunchLoad>();
+  let retrying: Promise<void> | null = null;
+
+  async function runLoads(names: Set<LaunchLoad>): Promise<void> {
+    const { loads } = deps;
+    const skip = Promise.resolve({ status: 'rejected', reason: null } as PromiseRejectedResult);
+    const config = names.has('config') ? settle(() => loads.fetchSystemConfig()) : skip;
+    const enums = names.has('enums') ? settle(() => loads.queryEnums()) : skip;
+    const crops = names.has('crops') ? settle(() => loads.fetchCrops()) : skip;
+    // the city list fills its own cache and has nothing to apply: the others need not wait for it
+    const cities = names.has('cities') ? settle(() => loads.fetchAllCities()) : skip;
+    const device = names.has('device') ? settle(() => loads.getDeviceInfo()) : skip;
+    const note = <T>(name: LaunchLoad, result: PromiseSettledResult<T>): T | undefined => {
+      if (!names.has(name)) return undefined;
+      const value = valueOf(result);
+      if (value === undefined) failed.add(name);
+      else failed.delete(name);
+      return value;
+    };
+    const [configResult, enumsResult, cropsResult, deviceResult] = await Promise.all([config, enums, crops, device]);
+
+    const sysConfig = note('config', configResult);
+    if (sysConfig) {
+      // storage first: the commit wakes the pages that read the configuration back from storage
+      deps.loads.setSysConfig(sysConfig);
+      deps.store.commit('sysConfig', sysConfig);
+    }
+    const enumTables = note('enums', enumsResult);
+    if (enumTables) deps.store.commit('enums', enumTables);
+    const cropsInfo = note('crops', cropsResult);
+    if (cropsInfo?.cropsMap) app.globalData.cropsMap = cropsInfo.cropsMap;
+    const deviceInfo = note('device', deviceResult);
+    if (deviceInfo) app.globalData.deviceInfo = deviceInfo;
+    note('cities', await cities);
+  }
 
   const app: Application = {
     globalData: { launchIng: true, cropsMap: {}, deviceInfo: null },
@@ -83,29 +124,16 @@ export function createApplication(deps: ApplicationDeps): Application {
       }
     },
 
-    async initializeApp() {
-      const { loads } = deps;
-      const config = settle(() => loads.fetchSystemConfig());
-      const enums = settle(() => loads.queryEnums());
-      const crops = settle(() => loads.fetchCrops());
-      // the city list fills its own cache and has nothing to apply: the others need not wait for it
-      const cities = settle(() => loads.fetchAllCities());
-      const device = settle(() => loads.getDeviceInfo());
-      const [configResult, enumsResult, cropsResult, deviceResult] = await Promise.all([config, enums, crops, device]);
+    initializeApp() {
+      return runLoads(new Set(LAUNCH_LOADS));
+    },
 
-      const sysConfig = valueOf(configResult);
-      if (sysConfig) {
-        // storage first: the commit wakes the pages that read the configuration back from storage
-        loads.setSysConfig(sysConfig);
-        deps.store.commit('sysConfig', sysConfig);
-      }
-      const enumTables = valueOf(enumsResult);
-      if (enumTables) deps.store.commit('enums', enumTables);
-      const cropsInfo = valueOf(cropsResult);
-      if (cropsInfo?.cropsMap) app.globalData.cropsMap = cropsInfo.cropsMap;
-      const deviceInfo = valueOf(deviceResult);
-      if (deviceInfo) app.globalData.deviceInfo = deviceInfo;
-      await cities;
+    retryFailedLoads() {
+      if (retrying || failed.size === 0) return retrying ?? Promise.resolve();
+      retrying = runLoads(new Set(failed)).finally(() => {
+        retrying = null;
+      });
+      return retrying;
     },
 
     launchFinish() {

@@ -9,6 +9,7 @@ import { installPlatform, platform, registerAppHooks, type PageDefinition } from
 import { createBrowserPlatform } from '@/platform/browser';
 import { prefetchChartLibrary } from '@/platform/browser/chartLibrary';
 import { createAppStore } from '@/store';
+import { onCatchUp } from '@/utils/catchUp';
 import App from './App.vue';
 import { createApplication } from './application';
 import { firstPageData } from './firstPageData';
@@ -66,6 +67,9 @@ registerAppHooks({ onBackPress: (event) => application.onBackPress(event) });
 
 app.mount('#app');
 void application.onLaunch();
+// a launch load that failed (offline start) is asked for again once the network or the app is back,
+// so the news tab and the rest appear without a restart
+onCatchUp(() => void application.retryFailedLoads());
 
 if (import.meta.env.PROD) {
   // its code comes after the first page's data, like the worker's own downloads

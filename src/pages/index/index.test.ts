@@ -547,11 +547,19 @@ describe('the last figures kept on the phone', () => {
     vi.useRealTimers();
   });
 
-  it('should show the last prices with their time when the server cannot be reached', async () => {
+  it('should show the last prices with their time, only dated while the server cannot be reached online', async () => {
     await openOnceOnline();
     fake.respond(() => {
       throw new Error('request:fail');
     });
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('更新于 06-03 07:30');
+  });
+
+  it('should show the last prices, labelled offline, when the phone has no network', async () => {
+    await openOnceOnline();
+    fake.setOnline(false);
     await openBoard();
     expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
     expect(wrapper!.findAll('[data-test="price-item"]').map((r) => r.text())).toEqual([
@@ -569,9 +577,7 @@ describe('the last figures kept on the phone', () => {
   it('should say so when the kept prices are not of today', async () => {
     await openOnceOnline();
     vi.setSystemTime(new Date(2026, 5, 4, 6, 0));
-    fake.respond(() => {
-      throw new Error('request:fail');
-    });
+    fake.setOnline(false);
     await openBoard();
     expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('离线数据，更新于 06-03 07:30，非今日价格');
   });
@@ -602,8 +608,53 @@ describe('the last figures kept on the phone', () => {
     await tapCrop(1);
     await tapCrop(0);
     expect(vm().chartError).toBe('');
-    expect(wrapper!.find('[data-test="board-offline"]').text()).toContain('离线数据');
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('更新于 06-03 09:00');
     expect(vm().regionsData.map((r) => r.name)).toEqual(['东北', '进口']);
+  });
+
+  it.each([
+    ['the network returns', () => fake.setOnline(true)],
+    ['the app comes to the front', () => fake.comeToForeground()],
+  ])('should replace the kept figures by fresh ones by itself when %s', async (_case, back) => {
+    await openOnceOnline();
+    fake.setOnline(false);
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toContain('离线数据');
+    serve(fake, {
+      '/price/chartData/': () => ok({ ...chartData('1', '3,5'), todayDetail: { upTotal: 9 } }),
+      '/transport/stats': () => ok({ 0: { totalToday: 7, totalChange: 1 }, 1: { totalToday: 2, totalChange: 0 } }),
+    });
+    fake.online = true;
+    const scrolls = fake.scrolls.length;
+    back();
+    await settle();
+    expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('9');
+    // in place: the reader's position stays
+    expect(fake.scrolls.length).toBe(scrolls);
+  });
+
+  it('should load the board by itself once online again after a first load that failed', async () => {
+    fake.setOnline(false);
+    serve(fake);
+    await openBoard();
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain('网络连接失败，请检查网络');
+    fake.setOnline(true);
+    await settle();
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
+    expect(wrapper!.findAll('[data-test="price-item"]').length).toBeGreaterThan(0);
+    expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('车');
+  });
+
+  it('should stop catching up once the page is gone', async () => {
+    serve(fake);
+    await openBoard();
+    wrapper!.unmount();
+    wrapper = null;
+    const before = fake.requests.length;
+    fake.setOnline(true);
+    await settle();
+    expect(fake.requests.length).toBe(before);
   });
 
   it('should not show kept figures that were asked for other regions', async () => {

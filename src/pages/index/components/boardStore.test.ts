@@ -5,7 +5,7 @@ import { createFakePlatform } from '@/platform/testing';
 import {
   CONFIGS_KEY,
   chartKey,
-  offlineLabel,
+  priceDayNote,
   priceDayOf,
   readSavedChart,
   readSavedConfigs,
@@ -64,12 +64,11 @@ describe('board store', () => {
   });
 
   it.each([
-    ['of today', '2026-06-03', '离线数据，更新于 06-03 07:30'],
-    ['of another day', '2026-06-02', '离线数据，更新于 06-03 07:30，非今日价格'],
-    ['of an unknown day', null, '离线数据，更新于 06-03 07:30，非今日价格'],
-  ])('should label kept prices %s', (_case, day, label) => {
-    const savedAt = new Date(2026, 5, 3, 7, 30).getTime();
-    expect(offlineLabel(savedAt, day, new Date(2026, 5, 3, 20, 0).getTime())).toBe(label);
+    ['of today', '2026-06-03', ''],
+    ['of another day', '2026-06-02', '非今日价格'],
+    ['of an unknown day', null, '非今日价格'],
+  ])('should note kept prices %s', (_case, day, note) => {
+    expect(priceDayNote(day, new Date(2026, 5, 3, 20, 0).getTime())).toBe(note);
   });
 
   it.each([

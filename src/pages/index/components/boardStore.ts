@@ -78,11 +78,7 @@ export function priceDayOf(reply: HomeChartData | null | undefined): string | nu
   return typeof last === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(last) ? last : null;
 }
 
-/**
- * The label over figures from the store: when they arrived, and whether their prices are of
- * another day than today.
- */
-export function offlineLabel(savedAt: number, priceDay: string | null, now: number): string {
-  const label = `离线数据，更新于 ${formatDate(savedAt, 'MM-dd hh:mm')}`;
-  return priceDay === formatDate(now, 'yyyy-MM-dd') ? label : `${label}，非今日价格`;
+/** The label's note beside kept prices of another day than today; empty for today's. */
+export function priceDayNote(priceDay: string | null, now: number): string {
+  return priceDay === formatDate(now, 'yyyy-MM-dd') ? '' : '非今日价格';
 }
