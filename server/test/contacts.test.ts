@@ -31,11 +31,23 @@ describe.each(counters)('contact counter %s', (path, detail, field) => {
     const start = await count();
     for (let i = 0; i < 5; i += 1) expect((await contact()).json()).toEqual({ code: 1, data: null });
     expect(await count()).toBe(start + 1);
-    await contact('10.0.0.2');
+    await contact('10.0.1.2');
     expect(await count()).toBe(start + 2);
     clock = NOW + DAY;
     await contact();
     expect(await count()).toBe(start + 3);
+  });
+
+  it('should count a network once, however many of its addresses call', async () => {
+    await open();
+    const start = await count();
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.254', '::ffff:203.0.113.9']) await contact(address);
+    expect(await count()).toBe(start + 1);
+    for (const address of ['2001:db8:7:8::1', '2001:db8:7:8:ffff::2']) await contact(address);
+    expect(await count()).toBe(start + 2);
+    await contact('203.0.114.1');
+    await contact('2001:db8:7:9::1');
+    expect(await count()).toBe(start + 4);
   });
 
   it('should never count a HEAD request', async () => {
@@ -67,9 +79,24 @@ describe.each(counters)('contact counter %s', (path, detail, field) => {
 });
 
 describe('ContactTally', () => {
-  it('should stop counting, not grow, once its daily bound is reached', () => {
-    const tally = new ContactTally(2);
-    expect(['a', 'b', 'c'].map((client) => tally.first('2026-03-10', 'trader:1', client))).toEqual([true, true, false]);
-    expect(tally.first('2026-03-11', 'trader:1', 'c')).toBe(true);
+  it('should keep counting new pairs after a flood has filled its table, in the same memory', () => {
+    const tally = new ContactTally(4096);
+    const day = '2026-03-10';
+    let counted = 0;
+    for (let i = 0; i < 100000; i += 1) if (tally.first(day, `trader:${i % 50}`, `flood-${i}`)) counted += 1;
+    // fingerprints of 32 bits: a new pair is taken for a repeat about once in a billion
+    expect(counted).toBe(100000);
+    const honest = Array.from({ length: 200 }, (_, i) => tally.first(day, 'order:3', `farmer-${i}`));
+    expect(honest.every(Boolean)).toBe(true);
+    // a repeat right after its first contact is still known
+    expect(tally.first(day, 'order:3', 'farmer-199')).toBe(false);
+  });
+
+  it('should know every pair while the table has room, and forget them all the next day', () => {
+    const tally = new ContactTally();
+    const pairs = Array.from({ length: 5000 }, (_, i) => [`trader:${i % 7}`, `net-${i}`] as const);
+    expect(pairs.every(([target, network]) => tally.first('2026-03-10', target, network))).toBe(true);
+    expect(pairs.filter(([target, network]) => tally.first('2026-03-10', target, network))).toEqual([]);
+    expect(tally.first('2026-03-11', 'trader:0', 'net-0')).toBe(true);
   });
 });

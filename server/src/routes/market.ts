@@ -17,6 +17,7 @@ import {
   type OrderReply,
   type TraderListReply,
 } from '../db/market';
+import { networkKey } from '../clients';
 import { ContactTally } from '../contacts';
 import { todayOf } from '../days';
 import { badRequest, notFound, ok } from '../envelope';
@@ -32,9 +33,9 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
   const { db } = context;
   const base = context.mediaBase;
   const contacts = new ContactTally();
-  /** Whether this request adds to the target's counter: once per client, target and day, never a HEAD. */
+  /** Whether this request adds to the target's counter: once per network, target and day, never a HEAD. */
   const counts = (request: FastifyRequest, target: string) =>
-    request.method !== 'HEAD' && contacts.first(todayOf(context.now()), target, request.ip);
+    request.method !== 'HEAD' && contacts.first(todayOf(context.now()), target, networkKey(request.ip));
   const orderMedia = (order: OrderReply): OrderReply => ({
     ...order,
     photos: mediaList(order.photos, base),
