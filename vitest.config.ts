@@ -5,6 +5,10 @@ import { defineConfig } from 'vitest/config';
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 // A guard against a hung test, not a speed check: on a busy machine (CI shares it with other work) compiling a page
 // on first import, seeding a database or starting a server process takes many times its usual second.
+// The market's zone, which npm start gives the server and the browser tests give the phone: every test reads
+// "today", midnight and posting times there, whatever zone this machine is set to.
+process.env.TZ = 'Asia/Shanghai';
+
 const timeouts = { testTimeout: 60000, hookTimeout: 60000 };
 
 export default defineConfig({
