@@ -13,6 +13,8 @@ export interface Cluster {
   processes: ClusterProcess[];
   startProcess(port: number, index: number): Promise<ClusterProcess>;
   stop(): Promise<void>;
+  /** the processes' clock: the test clock when one was given, else the system's */
+  now(): number;
 }
 
 export function findNginx(env?: NodeJS.ProcessEnv): string | null;
@@ -26,5 +28,7 @@ export function startCluster(options: {
   databaseUrl?: string;
   staticDir?: string;
   env?: Record<string, string>;
+  /** tests only: the instant, with its zone, that every server process's clock starts at */
+  testClock?: string;
   log?: (line: string) => void;
 }): Promise<Cluster>;

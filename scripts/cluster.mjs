@@ -82,6 +82,8 @@ export async function startCluster({
   databaseUrl,
   staticDir = join(root, 'dist'),
   env: extraEnv = {},
+  // tests only: the instant (with its zone) every server process's clock starts at
+  testClock,
   log = () => undefined,
 }) {
   const nginx = findNginx();
@@ -90,6 +92,10 @@ export async function startCluster({
   const database = databaseUrl ? { url: databaseUrl, stop: () => undefined } : await startPostgres({ durable: true });
   const processes = [];
   let proxy = null;
+  // the test clock runs from the start of the cluster; each process is handed its reading when spawned
+  const clockOffset = testClock ? Date.parse(testClock) - Date.now() : 0;
+  if (Number.isNaN(clockOffset)) throw new Error(`testClock is not an instant: ${testClock}`);
+  const now = () => Date.now() + clockOffset;
   const stop = async () => {
     if (proxy && proxy.exitCode === null) proxy.kill('SIGQUIT');
     for (const entry of processes) if (entry.child.exitCode === null) entry.child.kill('SIGTERM');
@@ -103,7 +109,8 @@ export async function startCluster({
   };
 
   const startProcess = async (processPort, index) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const clockArgs = testClock ? [`--test-clock=${new Date(now()).toISOString()}`] : [];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...clockArgs], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
@@ -141,7 +148,7 @@ export async function startCluster({
     proxy = spawn(nginx, ['-p', folder, '-c', config], { stdio: ['ignore', 'inherit', 'inherit'] });
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
     await waitForServer(`${url}/api/v1/common/sys/config?platform=app-plus`, proxy, 20000);
-    return { url, port: listenPort, databaseUrl: database.url, processes, startProcess, stop };
+    return { url, port: listenPort, databaseUrl: database.url, processes, startProcess, stop, now };
   } catch (error) {
     await stop();
     throw error;

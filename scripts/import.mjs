@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const files = process.argv.slice(2).map((file) => resolve(process.cwd(), file));
+// files are named from where the command was run; a flag (the tests' clock) passes through as it is
+const files = process.argv.slice(2).map((arg) => (arg.startsWith('--') ? arg : resolve(process.cwd(), arg)));
 const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/import.ts', ...files], {
   cwd: root,
   stdio: 'inherit',

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { clockFromArgs, type Clock } from './clock';
 import { databaseTarget, readSettings, type ServerSettings } from './config';
 import { openDatabase } from './db/index';
 import { seedOnce } from './seed/demo';
@@ -15,13 +16,14 @@ export interface RunningServer {
 }
 
 /** Opens (and on first run seeds) the database, then serves the app and the API. */
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+export async function startServer(settings: ServerSettings, now: Clock = Date.now): Promise<RunningServer> {
   const db = await openDatabase(databaseTarget(settings));
   // only an empty database gets the demo data; existing data is never seeded over
-  await seedOnce(db, Date.now());
+  await seedOnce(db, now());
   const app = await buildApp({
     db,
     seed: false,
+    now,
     signSecret: settings.signSecret,
     signAlgorithm: settings.signAlgorithm,
     allowedOrigins: settings.allowedOrigins,
@@ -77,13 +79,17 @@ function openHint(settings: ServerSettings): string {
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
+  let clock: ReturnType<typeof clockFromArgs>;
   try {
     settings = readSettings(process.env);
+    clock = clockFromArgs(process.argv.slice(2));
   } catch (error) {
     console.error(`设置错误：${error instanceof Error ? error.message : String(error)}`);
     process.exit(2);
   }
-  const server = await startServer(settings);
+  if (clock.testStart !== null)
+    console.warn(`test clock: this server's time started at ${new Date(clock.testStart).toISOString()}`);
+  const server = await startServer(settings, clock.now);
   console.log(`listening on ${server.address}`);
   if (process.env.SHOW_OPEN_HINT) console.log(openHint({ ...settings, port: server.port }));
   let closing = false;

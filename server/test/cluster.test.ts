@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNATURE_MESSAGES } from '../src/signature';
-import { todayOf } from '../src/days';
 import { openDatabase, type Db } from '../src/db/index';
 import { row, SECRET, signedUrl } from './helpers';
 
@@ -22,6 +21,7 @@ interface Cluster {
   databaseUrl: string;
   processes: ClusterProcess[];
   stop(): Promise<void>;
+  now(): number;
 }
 
 interface ClusterModule {
@@ -42,9 +42,15 @@ async function get<T = unknown>(url: string): Promise<{ status: number; body: En
   return { status: reply.status, body: (await reply.json()) as Envelope<T> };
 }
 
-/** A signed chart request as the app makes it, for now. */
+// The processes run on the test clock from 06:30 Shanghai time: before the usual 08:00 posting time (the hour at
+// which an import without times once stayed invisible), and on a day whose UTC date is the day before.
+const CLUSTER_DAY = '2026-03-10';
+const CLUSTER_START = `${CLUSTER_DAY}T06:30:00+08:00`;
+let clusterNow: () => number = () => Number.NaN;
+
+/** A signed chart request as the app makes it, on the processes' clock. */
 const signedChart = (base: string, path: string, params: Record<string, string | number>) =>
-  `${base}${signedUrl(path, params, { now: Date.now() })}`;
+  `${base}${signedUrl(path, params, { now: clusterNow() })}`;
 
 describe.skipIf(!enabled)('several server processes on one database', { timeout: 180000 }, () => {
   let cluster: Cluster;
@@ -57,7 +63,9 @@ describe.skipIf(!enabled)('several server processes on one database', { timeout:
       secret: SECRET,
       staticDir: join(tmpdir(), 'no-app-built'),
       env: { LOG_LEVEL: 'silent', LOG_RATE_LIMIT: '100000' },
+      testClock: CLUSTER_START,
     });
+    clusterNow = () => cluster.now();
     db = await openDatabase({ url: cluster.databaseUrl });
   }, 180000);
 
@@ -68,7 +76,7 @@ describe.skipIf(!enabled)('several server processes on one database', { timeout:
 
   it('should refuse a signed request at a second process once a first one accepted it', async () => {
     const [first, second] = cluster.processes as [ClusterProcess, ClusterProcess];
-    const path = signedUrl('/price/chartData/company/1', { cropId: 1 }, { now: Date.now() });
+    const path = signedUrl('/price/chartData/company/1', { cropId: 1 }, { now: clusterNow() });
     expect((await get(`${first.url}${path}`)).status).toBe(200);
     expect(await get(`${second.url}${path}`)).toEqual({
       status: 401,
@@ -86,12 +94,15 @@ describe.skipIf(!enabled)('several server processes on one database', { timeout:
     for (const process of cluster.processes) expect(await lastPrice(process.url)).not.toBe(0.777);
 
     const file = join(mkdtempSync(join(tmpdir(), 'suihetong-cluster-import-')), 'prices.csv');
-    writeFileSync(file, `company,crop,date,price,updateTime\n2,1,${todayOf(Date.now())},0.777,\n`);
-    const run = spawnSync(process.execPath, ['scripts/import.mjs', file], {
+    writeFileSync(file, `company,crop,date,price,updateTime\n2,1,${CLUSTER_DAY},0.777,\n`);
+    const importClock = `--test-clock=${new Date(clusterNow()).toISOString()}`;
+    const run = spawnSync(process.execPath, ['scripts/import.mjs', importClock, file], {
       env: { ...process.env, DATABASE_URL: cluster.databaseUrl, TZ: 'Asia/Shanghai' },
       encoding: 'utf8',
     });
     expect(run.status, run.stderr).toBe(0);
+    // before 08:00 today's row without a time is posted at the import, so it shows at once
+    expect(run.stdout).toMatch(new RegExp(`${CLUSTER_DAY}：未填 updateTime 的 1 行取 06:3\\d:\\d\\d`));
     for (const process of cluster.processes) expect(await lastPrice(process.url)).toBe(0.777);
   });
 

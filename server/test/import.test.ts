@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importPricesCsv, parseCsv, priceToMilli } from '../src/cli/importPrices';
+import { defaultTimeLine, importPricesCsv, parseCsv, priceToMilli } from '../src/cli/importPrices';
 import { openDatabase, type Db } from '../src/db/index';
 import { seedDemoData } from '../src/seed/demo';
 import { NOW, openTestDatabase, row, rows } from './helpers';
@@ -144,32 +144,75 @@ describe('price import', () => {
   });
 });
 
-describe('npm run import', () => {
-  it('should read dates on the market calendar that npm start gives the server', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'suihetong-import-'));
-    const databasePath = join(dir, 'suihetong.db');
-    const db = await openDatabase(databasePath);
-    await seedDemoData(db, Date.now());
-    await db.destroy();
-    // today in Asia/Shanghai (UTC+8 all year), whatever this machine's zone is
-    const today = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10);
-    const file = join(dir, 'prices.csv');
-    writeFileSync(file, `company,crop,date,price\n1,1,${today},1.111\n`);
-    const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_PATH: databasePath };
-    delete env.TZ;
-    const run = spawnSync(process.execPath, ['scripts/import.mjs', file], { env, encoding: 'utf8' });
-    expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
-    const check = await openDatabase(databasePath);
-    const written = await row(
-      check,
-      'SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = ?',
-      today,
-    );
-    await check.destroy();
-    const [year, month, day] = today.split('-').map(Number) as [number, number, number];
-    // 08:00 in Shanghai is midnight UTC
-    expect(written).toEqual({ price_milli: 1111, update_time: Date.UTC(year, month - 1, day) });
+describe('rows without a time', () => {
+  const at = (day: string, time: string) => Date.parse(`${day}T${time}+08:00`);
+  const stored = async (db: Db, day: string) =>
+    (
+      await row<{ update_time: number }>(
+        db,
+        'SELECT update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = ?',
+        day,
+      )
+    )?.update_time;
+
+  // imports on 2026-03-10, Shanghai time; at 00:30 and 06:30 the UTC date is still the 9th
+  it.each([
+    ['00:30', '00:30:00'],
+    ['06:30', '06:30:00'],
+    ['07:59', '07:59:00'],
+    ['08:01', '08:00:00'],
+    ['12:00', '08:00:00'],
+    ['23:58', '08:00:00'],
+  ])('should post a row of today imported at %s at %s and one of yesterday at 08:00', async (clock, posted) => {
+    const db = await seeded();
+    const now = at('2026-03-10', `${clock}:00`);
+    const result = await importPricesCsv(db, csv('1,1,2026-03-10,1.201,', '1,1,2026-03-09,1.202,'), now);
+    expect(result.ok).toBe(true);
+    expect(await stored(db, '2026-03-10')).toBe(at('2026-03-10', posted));
+    expect(await stored(db, '2026-03-09')).toBe(at('2026-03-09', '08:00:00'));
+    expect(result.defaultTimes).toEqual([
+      { day: '2026-03-09', time: at('2026-03-09', '08:00:00'), rows: 1, early: false },
+      { day: '2026-03-10', time: at('2026-03-10', posted), rows: 1, early: posted !== '08:00:00' },
+    ]);
+  });
+
+  it('should keep a time given in the file at any hour of the import', async () => {
+    const db = await seeded();
+    await importPricesCsv(db, csv('1,1,2026-03-10,1.201,2026-03-10 09:15'), at('2026-03-10', '06:30:00'));
+    expect(await stored(db, '2026-03-10')).toBe(at('2026-03-10', '09:15:00'));
+  });
+
+  it('should change nothing when the same file comes again later in the morning', async () => {
+    const db = await seeded();
+    const file = csv('1,1,2026-03-10,1.201,');
+    await importPricesCsv(db, file, at('2026-03-10', '06:30:00'));
+    const again = await importPricesCsv(db, file, at('2026-03-10', '09:00:00'));
+    expect(again).toMatchObject({ ok: true, unchanged: 1, updated: 0 });
+    expect(await stored(db, '2026-03-10')).toBe(at('2026-03-10', '06:30:00'));
+    // and the report names the time the row kept
+    expect(again.defaultTimes).toEqual([
+      { day: '2026-03-10', time: at('2026-03-10', '06:30:00'), rows: 1, early: true },
+    ]);
+  });
+
+  it('should post a new price of today at the import when the row held a later time', async () => {
+    const db = await seeded();
+    await importPricesCsv(db, csv('1,1,2026-03-10,1.201,2026-03-10 08:45'), at('2026-03-10', '06:00:00'));
+    await importPricesCsv(db, csv('1,1,2026-03-10,1.201,'), at('2026-03-10', '06:30:00'));
+    expect(await stored(db, '2026-03-10')).toBe(at('2026-03-10', '06:30:00'));
+  });
+
+  it.each([
+    [
+      { day: '2026-03-10', time: Date.parse('2026-03-10T06:46:12+08:00'), rows: 3, early: true },
+      '  2026-03-10：未填 updateTime 的 3 行取 06:46:12（导入时间，早于 08:00，立即生效）',
+    ],
+    [
+      { day: '2026-03-09', time: Date.parse('2026-03-09T08:00:00+08:00'), rows: 1, early: false },
+      '  2026-03-09：未填 updateTime 的 1 行取 08:00:00',
+    ],
+  ])('should report the time a day got', (entry, line) => {
+    expect(defaultTimeLine(entry)).toBe(line);
   });
 });
 
@@ -215,4 +258,43 @@ describe('messages that quote the file', () => {
     expect(run.stdout + run.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
     expect(run.stdout).not.toContain('导入完成');
   });
+});
+
+describe('npm run import', () => {
+  // 06:30 in Shanghai is 22:30 UTC of the day before; 08:00 in Shanghai is midnight UTC
+  it.each([
+    // the import's clock runs on from its start: it posts within the minute after
+    ['2026-03-10T06:30:00+08:00', '2026-03-10T06:30:00+08:00', /取 06:30:\d\d（导入时间/, 60000],
+    ['2026-03-10T12:00:00+08:00', '2026-03-10T08:00:00+08:00', /取 08:00:00\n/, 0],
+  ])(
+    'should read dates on the market calendar that npm start gives the server (import at %s)',
+    async (clock, posted, said, within) => {
+      const dir = mkdtempSync(join(tmpdir(), 'suihetong-import-'));
+      const databasePath = join(dir, 'suihetong.db');
+      const db = await openDatabase(databasePath);
+      await seedDemoData(db, Date.parse(clock));
+      await db.destroy();
+      const file = join(dir, 'prices.csv');
+      writeFileSync(file, 'company,crop,date,price\n1,1,2026-03-10,1.111\n');
+      const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_PATH: databasePath };
+      delete env.TZ;
+      const run = spawnSync(process.execPath, ['scripts/import.mjs', `--test-clock=${clock}`, file], {
+        env,
+        encoding: 'utf8',
+      });
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout).toContain('2026-03-10：未填 updateTime 的 1 行取');
+      expect(run.stdout).toMatch(said);
+      const check = await openDatabase(databasePath);
+      const written = await row(
+        check,
+        "SELECT price_milli, update_time FROM company_price WHERE company_id = 1 AND crop_id = 1 AND day = '2026-03-10'",
+      );
+      await check.destroy();
+      expect(written?.price_milli).toBe(1111);
+      expect(Number(written?.update_time) - Date.parse(posted)).toBeGreaterThanOrEqual(0);
+      expect(Number(written?.update_time) - Date.parse(posted)).toBeLessThanOrEqual(within);
+    },
+  );
 });

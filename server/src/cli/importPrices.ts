@@ -22,7 +22,21 @@ export interface ImportResult {
   added: number;
   updated: number;
   unchanged: number;
+  /** for each day (and time) with rows that gave no updateTime, the time those rows got */
+  defaultTimes: DefaultTime[];
 }
+
+export interface DefaultTime {
+  day: string;
+  time: number;
+  /** rows of that day without updateTime that got this time */
+  rows: number;
+  /** earlier than the usual posting time: today's rows imported before it show at once */
+  early: boolean;
+}
+
+/** When a price without its own time counts as given: 08:00, or the import's moment when earlier that day. */
+export const DEFAULT_POSTING_HOUR = 8;
 
 interface ParsedLine {
   line: number;
@@ -121,10 +135,21 @@ interface CheckedRow {
   day: string;
   priceMilli: number;
   updateTime: number;
+  /** the time came from the default rule, not from the file */
+  defaulted: boolean;
 }
 
 export async function importPricesCsv(db: Db, text: string, now: number): Promise<ImportResult> {
-  const result: ImportResult = { ok: false, errors: [], warnings: [], rows: 0, added: 0, updated: 0, unchanged: 0 };
+  const result: ImportResult = {
+    ok: false,
+    errors: [],
+    warnings: [],
+    rows: 0,
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    defaultTimes: [],
+  };
   const parsed = parseCsv(text);
   if (parsed.error) {
     result.errors.push(parsed.error);
@@ -212,7 +237,9 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
       continue;
     }
     const timeText = names.includes('updateTime') ? column(cells, 'updateTime') : '';
-    let updateTime = dayStart(dayText) + 8 * 3600000;
+    const usual = dayStart(dayText) + DEFAULT_POSTING_HOUR * 3600000;
+    // today's prices imported before the usual time are meant to show now, not at 08:00
+    let updateTime = dayText === today ? Math.min(usual, Math.floor(now / 1000) * 1000) : usual;
     if (timeText !== '') {
       const parsedTime = parseTime(timeText);
       if (parsedTime === null || todayOf(parsedTime) !== dayText) {
@@ -228,7 +255,15 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
       continue;
     }
     seen.set(key, line);
-    checked.push({ line, companyId: company.id, cropId: crop.id, day: dayText, priceMilli, updateTime });
+    checked.push({
+      line,
+      companyId: company.id,
+      cropId: crop.id,
+      day: dayText,
+      priceMilli,
+      updateTime,
+      defaulted: timeText === '',
+    });
   }
 
   if (body.length === 0) result.errors.push({ line: header.line, message: '文件中没有价格行' });
@@ -246,7 +281,13 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
         .executeTakeFirst();
       // an operator's prices replace the demo walk for that company from now on
       await trx.updateTable('company').set({ demo: 0 }).where('id', '=', row.companyId).where('demo', '=', 1).execute();
-      if (before && before.price_milli === row.priceMilli && before.update_time === row.updateTime) {
+      // a defaulted time of today that is already posted at an earlier moment stays, so importing the
+      // same file again later in the morning changes nothing
+      const alreadyPosted =
+        row.defaulted && row.day === today && before !== undefined && before.update_time <= row.updateTime;
+      if (before && before.price_milli === row.priceMilli && (before.update_time === row.updateTime || alreadyPosted)) {
+        // the report names the time the row keeps
+        row.updateTime = before.update_time;
         result.unchanged += 1;
         continue;
       }
@@ -271,8 +312,36 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     }
   });
   result.rows = checked.length;
+  result.defaultTimes = defaultTimesOf(checked);
   result.ok = true;
   return result;
+}
+
+function defaultTimesOf(rows: CheckedRow[]): DefaultTime[] {
+  const byTime = new Map<string, DefaultTime>();
+  for (const row of rows) {
+    if (!row.defaulted) continue;
+    const key = `${row.day}|${row.updateTime}`;
+    const held = byTime.get(key);
+    if (held) held.rows += 1;
+    else {
+      const early = row.updateTime < dayStart(row.day) + DEFAULT_POSTING_HOUR * 3600000;
+      byTime.set(key, { day: row.day, time: row.updateTime, rows: 1, early });
+    }
+  }
+  return [...byTime.values()].sort((a, b) => a.day.localeCompare(b.day) || a.time - b.time);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const clockText = (time: number) => {
+  const date = new Date(time);
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+};
+
+/** One report line per day (and time) for the rows that gave no updateTime. */
+export function defaultTimeLine(entry: DefaultTime): string {
+  const why = entry.early ? '（导入时间，早于 08:00，立即生效）' : '';
+  return `  ${entry.day}：未填 updateTime 的 ${entry.rows} 行取 ${clockText(entry.time)}${why}`;
 }
 
 const yuan = (milli: number) => (milli / 1000).toFixed(3);
