@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { installFakePlatform } from '@/platform/testing';
 import { createAppStore } from '@/store';
-import { cssUrl, followDisplaySize, installAppWide } from './install';
+import { cssUrl, followColours, followDisplaySize, installAppWide } from './install';
 
 function boot(storedMode?: string) {
   installFakePlatform({ storage: storedMode ? { fontSizeMode: storedMode } : {} });
@@ -61,6 +61,21 @@ describe('followDisplaySize', () => {
     await nextTick();
     expect(root.classList.contains('font-size-large')).toBe(!large);
     expect(root.classList.contains('other')).toBe(true);
+  });
+});
+
+describe('followColours', () => {
+  it('should mark the root and swap the bar colours at once and on every change', async () => {
+    const fake = installFakePlatform({ storage: { highContrast: true } });
+    const store = createAppStore();
+    const root = document.createElement('html');
+    followColours(store, root);
+    expect(root.classList.contains('high-contrast')).toBe(true);
+    expect(fake.barColourSwaps).toEqual({ '#ff6a01': '#b84a00', '#999999': '#666666' });
+    store.commit('SET_HIGH_CONTRAST', false);
+    await nextTick();
+    expect(root.classList.contains('high-contrast')).toBe(false);
+    expect(fake.barColourSwaps).toEqual({});
   });
 });
 

@@ -4,6 +4,8 @@ import type { AppStore, State } from '@/store';
 import { fontSizeClassOf } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
 import { addFormatDatePrototype } from '@/utils/dateUtils';
+import { platform } from '@/platform';
+import { HIGH_CONTRAST_CLASS, standardPalette, paletteOf } from '@/styles/palette';
 import { compoundHooks, type StoreCondition } from './compoundHooks';
 import { registerSharedComponents } from './globalComponents';
 
@@ -39,6 +41,31 @@ export function followDisplaySize(store: AppStore, root: Element): () => void {
   return store.watch(
     (_state, getters) => getters.fontSizeClass as string,
     (className) => root.classList.toggle(large, className === large),
+    { immediate: true },
+  );
+}
+
+/** The bar colours of the page table, as the clear-colours mode draws them. */
+export function barColourSwaps(highContrast: boolean): Record<string, string> {
+  if (!highContrast) return {};
+  const clear = paletteOf(true);
+  return {
+    [standardPalette.accent]: clear.accent,
+    '#999999': clear.textMuted,
+  };
+}
+
+/**
+ * Keeps the clear-colours class on the document's root, where the colour variables live, and the platform's bars
+ * in the same colours, so a change reaches every page, dialog and bar at once.
+ */
+export function followColours(store: AppStore, root: Element): () => void {
+  return store.watch(
+    (state) => state.highContrast,
+    (on) => {
+      root.classList.toggle(HIGH_CONTRAST_CLASS, on);
+      platform().navigation.setBarColourSwaps(barColourSwaps(on));
+    },
     { immediate: true },
   );
 }

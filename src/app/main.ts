@@ -13,7 +13,7 @@ import { onCatchUp } from '@/utils/catchUp';
 import App from './App.vue';
 import { createApplication } from './application';
 import { firstPageData } from './firstPageData';
-import { followDisplaySize, installAppWide } from './install';
+import { followColours, followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
 
 // the browser tests' own page, only in the build they run against
@@ -45,6 +45,7 @@ prefetchChartLibrary();
 // the display size is read back here, so the first page already renders in it
 const store = createAppStore();
 followDisplaySize(store, document.documentElement);
+followColours(store, document.documentElement);
 const app = createApp(App);
 installAppWide(app, store);
 

@@ -267,6 +267,8 @@ export class FakePlatform implements Platform {
   // navigation
   readonly navigations: NavigationRecord[] = [];
   readonly titles: string[] = [];
+  /** the bar colours the app asked to draw as others */
+  barColourSwaps: Record<string, string> = {};
   readonly scrolls: PageScrollOptions[] = [];
   readonly rects = new Map<string, BoundingRect | null>();
   readonly rectQueries: Array<{ within: Element | null | undefined; selector: string }> = [];
@@ -510,6 +512,9 @@ export class FakePlatform implements Platform {
     },
     setNavigationBarTitle: async (title) => {
       this.titles.push(title);
+    },
+    setBarColourSwaps: (swaps) => {
+      this.barColourSwaps = { ...swaps };
     },
     pageScrollTo: async (options) => {
       this.scrolls.push({ ...options });

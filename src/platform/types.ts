@@ -72,6 +72,11 @@ export interface NavigationService {
   /** bottom first, top last */
   getCurrentPages(): PageEntry[];
   setNavigationBarTitle(title: string): Promise<void>;
+  /**
+   * Draws the page table's bar colours (navigation bars, tab bar) as others, keyed by the colour as the page table
+   * writes it; a theme such as a clear-colours mode. An empty record draws them as written.
+   */
+  setBarColourSwaps(swaps: Record<string, string>): void;
   /** scrolls the top page */
   pageScrollTo(options: PageScrollOptions): Promise<void>;
   /**

@@ -8,6 +8,10 @@ export const fontSizeMixin: ComponentOptions = {
       // components mounted without the store (isolated tests) render in the standard size
       return this.$store?.state.fontSizeMode ?? 'standard';
     },
+    /** the clear-colours mode; the charts draw in it too */
+    highContrast(this: ComponentPublicInstance): boolean {
+      return this.$store?.state.highContrast ?? false;
+    },
     fontSizeClass(this: ComponentPublicInstance): string {
       return this.$store ? (this.$store.getters.fontSizeClass as string) : fontSizeClassOf('standard');
     },
@@ -18,5 +22,6 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     readonly fontSizeMode: FontSizeMode;
     readonly fontSizeClass: string;
+    readonly highContrast: boolean;
   }
 }

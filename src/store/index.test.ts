@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { createAppStore, FONT_SIZE_STORAGE_KEY } from './index';
+import { createAppStore, FONT_SIZE_STORAGE_KEY, HIGH_CONTRAST_STORAGE_KEY } from './index';
 import { fontSizeMixin } from './fontSizeMixin';
 import { UNWATCHED_TOAST, WATCHED_TOAST, toggleCompanyWatch } from './watch';
 import { WATCH_STORAGE_KEY } from '@/utils/watchList';
@@ -42,6 +42,29 @@ describe('SET_FONT_SIZE_MODE', () => {
   it('should come back from storage in a store created later', () => {
     createAppStore().commit('SET_FONT_SIZE_MODE', 'large');
     expect(createAppStore().getters.fontSizeClass).toBe('font-size-large');
+  });
+});
+
+describe('clear-colours mode', () => {
+  it.each([
+    ['nothing stored', undefined, false],
+    ['true stored', true, true],
+    ['false stored', false, false],
+    ['a text stored', 'yes', false],
+  ])('should read %s as %s', (_case, stored, on) => {
+    fake = installFakePlatform({ storage: stored === undefined ? {} : { [HIGH_CONTRAST_STORAGE_KEY]: stored } });
+    expect(createAppStore().state.highContrast).toBe(on);
+  });
+
+  it('should keep the choice across a restart and leave the display size alone', () => {
+    const store = storeWith('large');
+    store.commit('SET_HIGH_CONTRAST', true);
+    expect(fake.storage.get(HIGH_CONTRAST_STORAGE_KEY)).toBe(true);
+    const later = createAppStore();
+    expect(later.state.highContrast).toBe(true);
+    expect(later.state.fontSizeMode).toBe('large');
+    later.commit('SET_HIGH_CONTRAST', false);
+    expect(createAppStore().state.highContrast).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { WATCH_STORAGE_KEY, readWatchList, type WatchEntry } from '@/utils/watchList';
 
 export const FONT_SIZE_STORAGE_KEY = 'fontSizeMode';
+export const HIGH_CONTRAST_STORAGE_KEY = 'highContrast';
 
 /** "standard" or "large"; a stored text of another kind is kept as it is and reads as standard. */
 export type FontSizeMode = 'standard' | 'large' | (string & {});
@@ -14,6 +15,8 @@ export interface State {
   fontSizeMode: FontSizeMode;
   /** the companies the user watches, kept on the phone */
   watchList: WatchEntry[];
+  /** the clear-colours mode: deeper shades of the same colours */
+  highContrast: boolean;
 }
 
 export interface Getters {
@@ -32,7 +35,11 @@ function storedFontSizeMode(): FontSizeMode {
   return typeof stored === 'string' ? stored : String(stored);
 }
 
-/** The app's one store; the display size is read back from storage here, before any page renders. */
+function storedHighContrast(): boolean {
+  return platform().storage.get(HIGH_CONTRAST_STORAGE_KEY) === true;
+}
+
+/** The app's one store; the display size and colours are read back from storage here, before any page renders. */
 export function createAppStore(): AppStore {
   return createStore<State>({
     state: () => ({
@@ -40,6 +47,7 @@ export function createAppStore(): AppStore {
       enums: {},
       fontSizeMode: storedFontSizeMode(),
       watchList: readWatchList(platform().storage.get(WATCH_STORAGE_KEY)),
+      highContrast: storedHighContrast(),
     }),
     mutations: {
       sysConfig(state, config: SystemConfig) {
@@ -55,6 +63,10 @@ export function createAppStore(): AppStore {
       SET_WATCH_LIST(state, list: WatchEntry[]) {
         state.watchList = list;
         platform().storage.set(WATCH_STORAGE_KEY, list);
+      },
+      SET_HIGH_CONTRAST(state, on: boolean) {
+        state.highContrast = on;
+        platform().storage.set(HIGH_CONTRAST_STORAGE_KEY, on);
       },
     },
     getters: {

@@ -132,8 +132,8 @@ describe('opening the page', () => {
     await open();
     expect(text('company-change')).toBe('+0.01');
     expect(text('company-price')).toBe('1.23');
-    expect(text('company-percent')).toBe('1%');
-    expect(wrapper!.find('[data-test="company-arrow-up"]').exists()).toBe(true);
+    expect(text('company-percent')).toBe('+1%');
+    expect(wrapper!.find('[data-test="company-arrow-up"]').attributes('alt')).toBe('涨');
     expect(text('company-city')).toBe('吉林省长春市');
     const notes = wrapper!.findAll('[data-test="company-note"]');
     expect(notes.map((n) => n.find('.company-note-title').text())).toEqual(['玉米', '农作物-8']);

@@ -64,7 +64,7 @@ describe('computeTodayPrice', () => {
 
 describe('summaryView', () => {
   it.each([
-    ['a rise', [1.22, 1.23], { change: '+0.01', price: '1.23', percent: '1%', arrow: 'up' }],
+    ['a rise', [1.22, 1.23], { change: '+0.01', price: '1.23', percent: '+1%', arrow: 'up' }],
     ['a fall', [1.23, 1.22], { change: '-0.01', price: '1.22', percent: '-1%', arrow: 'down' }],
     ['no change: the caption instead', [1.23, 1.23], { change: null, price: '1.23', percent: null, arrow: null }],
     ['a change that rounds to 0 %', [2.0, 2.001], { change: '+0.001', price: '2.001', percent: '0%', arrow: null }],

@@ -72,6 +72,10 @@ function numberText(value: number): string {
   return String(toThousandths(value) / 1000);
 }
 
+function signedPercent(whole: number): string {
+  return (whole > 0 ? '+' : '') + String(whole) + '%';
+}
+
 /** What the summary sheet shows; null while there is no price. */
 export function summaryView(today: TodayPrice | null | undefined): SummaryView | null {
   if (!today) return null;
@@ -83,7 +87,8 @@ export function summaryView(today: TodayPrice | null | undefined): SummaryView |
   return {
     change: (change > 0 ? '+' : '') + numberText(change),
     price,
-    percent: percent === null ? MISSING : String(roundHalfUp(percent * 100)) + '%',
+    // signed as the change is, so the figure reads right without the arrow's colour
+    percent: percent === null ? MISSING : signedPercent(roundHalfUp(percent * 100)),
     arrow: percent === null || percent === 0 ? null : percent > 0 ? 'up' : 'down',
   };
 }

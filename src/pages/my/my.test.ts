@@ -137,6 +137,31 @@ describe('font size page', () => {
     expect(fake.storageWrites).toEqual([]);
   });
 
+  it('should turn the clear colours on from the row and off from the switch, keep them and say so', async () => {
+    const store = createAppStore();
+    const page = await open(FontSizeSettings, store);
+    const control = () => page.find('[data-test="contrast-row"] [role="switch"]');
+    expect(control().attributes()).toMatchObject({ 'aria-checked': 'false', 'aria-label': '高对比度' });
+    await page.find('[data-test="contrast-row"] .fs_row_label').trigger('click');
+    expect(store.state.highContrast).toBe(true);
+    expect(fake.storage.get('highContrast')).toBe(true);
+    expect(control().attributes('aria-checked')).toBe('true');
+    await control().trigger('click');
+    expect(store.state.highContrast).toBe(false);
+    expect(fake.storage.get('highContrast')).toBe(false);
+    expect(store.state.fontSizeMode).toBe('standard');
+    expect(fake.toasts.map((t) => t.title)).toEqual(['设置已生效', '设置已生效']);
+  });
+
+  it('should choose a size from the keyboard', async () => {
+    const store = createAppStore();
+    const page = await open(FontSizeSettings, store);
+    const large = page.find('[data-mode="large"]');
+    expect(large.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-pressed': 'false' });
+    await large.trigger('keydown', { key: 'Enter' });
+    expect(store.state.fontSizeMode).toBe('large');
+  });
+
   it('should open with large selected when large was stored', async () => {
     fake = installFakePlatform({ storage: { fontSizeMode: 'large' } });
     const page = await open(FontSizeSettings, createAppStore());

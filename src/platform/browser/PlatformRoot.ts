@@ -10,6 +10,11 @@ function assetUrl(path: string): string {
   return /^(?:[a-z]+:|\/)/i.test(path) ? path : `/${path}`;
 }
 
+/** a page-table colour as the current theme draws it */
+function barColour(stack: PageStack, colour: string): string {
+  return stack.view.colourSwaps[colour.toLowerCase()] ?? colour;
+}
+
 function navigationBar(stack: PageStack, id: number): VNode {
   const page = stack.page(id);
   const definition = page?.definition;
@@ -19,7 +24,7 @@ function navigationBar(stack: PageStack, id: number): VNode {
     'div',
     {
       class: 'platform-navbar',
-      style: { background: definition?.navigationBarBackgroundColor ?? '#ffffff', color: textColor },
+      style: { background: barColour(stack, definition?.navigationBarBackgroundColor ?? '#ffffff'), color: textColor },
     },
     [
       h('div', { class: 'platform-navbar-inner' }, [
@@ -48,6 +53,8 @@ function tabBarView(stack: PageStack, tabBar: TabBarDefinition, services: Platfo
   return h(
     'nav',
     {
+      role: 'tablist',
+      'aria-label': '主菜单',
       class: [
         'platform-tabbar',
         {
@@ -58,7 +65,7 @@ function tabBarView(stack: PageStack, tabBar: TabBarDefinition, services: Platfo
       style: {
         display: onScreen ? '' : 'none',
         '--platform-tabbar-height': `${tabBar.height}px`,
-        background: tabBar.backgroundColor,
+        background: barColour(stack, tabBar.backgroundColor),
         borderTopColor: tabBar.borderColor,
       },
     },
@@ -71,7 +78,9 @@ function tabBarView(stack: PageStack, tabBar: TabBarDefinition, services: Platfo
           key: item.pagePath,
           class: ['platform-tabbar-item', { 'platform-tabbar-item--selected': selected }],
           'data-tab': item.pagePath,
-          style: { color: selected ? tabBar.selectedColor : tabBar.color },
+          role: 'tab',
+          'aria-selected': selected ? 'true' : 'false',
+          style: { color: barColour(stack, selected ? tabBar.selectedColor : tabBar.color) },
           onClick: () => {
             services.navigation.switchTab(`/${item.pagePath}`).catch((error: unknown) => {
               console.error('[platform] tab switch failed', item.pagePath, error);

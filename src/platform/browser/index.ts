@@ -100,6 +100,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       switchTab: (url) => stack.switchTab(url).catch(tellLoadFailure),
       getCurrentPages: () => stack.entries(),
       setNavigationBarTitle: async (title) => stack.setTitle(title),
+      setBarColourSwaps: (swaps) => {
+        stack.view.colourSwaps = Object.fromEntries(
+          Object.entries(swaps).map(([from, to]) => [from.toLowerCase(), to]),
+        );
+      },
       pageScrollTo: (scroll) => stack.pageScrollTo(scroll),
       holdBackPress: (close) => stack.holdBackPress(close),
       queryBoundingRect: async (within, selector) => {

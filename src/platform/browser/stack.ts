@@ -112,6 +112,8 @@ export interface StackView {
   currentTab: string;
   /** no page could be opened at start (its code did not arrive) */
   startFailed: boolean;
+  /** bar colours of the page table drawn as others, keyed by lower-case colour */
+  colourSwaps: Record<string, string>;
 }
 
 export interface PageStackOptions {
@@ -176,6 +178,7 @@ export class PageStack {
       tabBarAnimating: false,
       currentTab: this.entryRoute,
       startFailed: false,
+      colourSwaps: {},
     });
     this.history.onPop((state) => this.onPop(state));
     this.history.onLeave(() => {

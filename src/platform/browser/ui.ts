@@ -60,7 +60,8 @@ function openDialog(
       showCancelButton: options.showCancel !== false,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#ff6a01',
+      // follows the theme's variable (the clear-colours mode deepens it)
+      confirmButtonColor: 'var(--van-dialog-confirm-button-text-color, #ff6a01)',
       className: 'platform-modal',
       teleport: 'body',
       closeOnPopstate: false,

@@ -65,6 +65,14 @@ describe('switch control', () => {
     expect(wrapper.emitted('update:modelValue')).toEqual([[!start]]);
     expect(wrapper.emitted('change')).toEqual([[{ value: !start }]]);
   });
+
+  it.each(['Enter', ' '])('should toggle from the keyboard with %j and carry its name', async (key) => {
+    const wrapper = mount(SwitchControl, { props: { modelValue: false, label: '昨日价' } });
+    const control = wrapper.find('[role="switch"]');
+    expect(control.attributes('aria-label')).toBe('昨日价');
+    await control.trigger('keydown', { key });
+    expect(wrapper.emitted('change')).toEqual([[{ value: true }]]);
+  });
 });
 
 describe('svg icon', () => {

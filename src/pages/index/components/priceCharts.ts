@@ -7,6 +7,8 @@ import type { ChartInstance } from '@/platform';
 import type { CropPriceConfig, RegionData, RegionReference } from '@/api/types';
 import { formatDate } from '@/utils/dateUtils';
 import { chartFontSize } from '@/styles/chartFont';
+import { clearPalette } from '@/styles/palette';
+import { chartSummary } from '@/utils/chartSummary';
 import {
   COB_DEDUCTION,
   KERNEL_DEDUCTION,
@@ -295,6 +297,12 @@ export function tooltipSeriesName(name: string): string {
   return region + THEORY_MARK;
 }
 
+/** The chart's words for a screen reader: each line's price at the last date, named as the tooltip names it. */
+export function priceChartSummary(dateLabels: ReadonlyArray<string>, seriesList: ReadonlyArray<LineSeries>): string {
+  const lines = seriesList.map((s) => ({ name: tooltipSeriesName(String(s.name ?? '')), data: s.data }));
+  return chartSummary('价格走势图', dateLabels, lines, '元/斤');
+}
+
 /** The colour dot ECharts builds for a row; only its own markup is passed on. */
 function tooltipMarker(marker: unknown): string {
   return typeof marker === 'string' && /^<span style="[^"<>]*"><\/span>$/.test(marker) ? marker : '';
@@ -361,6 +369,8 @@ export interface FixChartOption {
     itemGap: number;
     textStyle: { fontSize: number };
     formatter: (name: string) => string;
+    /** the text and dot of a line switched off; the chart library's own grey unless the clear colours ask */
+    inactiveColor?: string;
   };
   grid: { top: string; left: string; right: string; bottom: string; containLabel: boolean };
   xAxis: { type: 'category'; data: string[]; boundaryGap: boolean; axisLabel: { fontSize: number } };
@@ -397,6 +407,7 @@ export function getFixChartOption(
   dateLabels: ReadonlyArray<string>,
   seriesList: ReadonlyArray<LineSeries>,
   fontSizeMode: string = 'standard',
+  highContrast = false,
 ): FixChartOption {
   const legendNames: string[] = [];
   const pickerNames = new Set<string>();
@@ -516,6 +527,7 @@ export function getFixChartOption(
       itemGap: 8,
       textStyle: { fontSize: font(14) },
       formatter: (name) => legendLabel(name, pickerNames.has(name)),
+      ...(highContrast ? { inactiveColor: clearPalette.legendOff } : {}),
     },
     grid: { top: '33%', left: '3%', right: '4%', bottom: '3%', containLabel: true },
     xAxis: { type: 'category', data: [...dateLabels], boundaryGap: false, axisLabel: { fontSize: font(12) } },

@@ -1,8 +1,8 @@
 // Settings of the three tab strips of the board, passed to the platform's tab strip.
 
-export const TAB_LABEL_COLOR = '#787878';
+export const TAB_LABEL_COLOR = 'var(--color-text-secondary, #787878)';
 export const TAB_ACTIVE_COLOR = '#333';
-export const TAB_MARKER_COLOR = '#ff6a01';
+export const TAB_MARKER_COLOR = 'var(--color-accent, #ff6a01)';
 
 export interface TabStripSettings {
   scrollable: boolean;
