@@ -59,25 +59,8 @@ describe('price board', () => {
     const labels = await board(page).locator('[data-test="price-change"]').allInnerTexts();
     for (const label of labels) assert.match(label.trim(), /^(平|\+\d+(\.\d+)?(分|元)|-\d+(\.\d+)?(分|元))$/);
     assert.equal(await page.getByText('NaN').count(), 0);
-    // no row is stamped later than now; once the factories' posting hours (05:00-09:00) are over,
-    // some companies have confirmed an unchanged price after midnight
-    const shanghai = new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'Asia/Shanghai',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(new Date());
-    const part = (type: string) => shanghai.find((p) => p.type === type)?.value ?? '';
-    const nowText = `${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
-    const times = await board(page).locator('[data-test="price-item"] .price-item-time').allInnerTexts();
-    // the year turns between 12-31 and 01-01; the demo never spans it within one list
-    for (const time of times) if (!nowText.startsWith('01-') || !time.startsWith('12-')) assert.ok(time <= nowText);
-    if (Number(part('hour')) >= 9) {
-      assert.ok((await board(page).locator('[data-test="standard-change"]').count()) > 0);
-    }
+    // what is listed at which hour (nothing stamped later than now, 标准变更 after the morning) is checked on a
+    // server at fixed hours in hours.e2e.ts
     await screenshot(page, 'board-standard');
     assert.deepEqual(uncaughtErrors(page), []);
     assert.deepEqual(consoleErrors(page), []);

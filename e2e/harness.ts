@@ -37,6 +37,8 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
   /** screen size in CSS px; a 390 x 844 phone unless given */
   viewport?: { width: number; height: number };
+  /** another server than the run's own (one on a test clock) */
+  baseUrl?: string;
 }
 
 export async function openPhone(
@@ -44,7 +46,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    baseURL: baseUrl,
+    baseURL: options.baseUrl ?? baseUrl,
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -99,7 +99,14 @@ try {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...env, E2E_BASE_URL: baseUrl, E2E_SCREENSHOTS: join(root, 'e2e', 'screenshots') },
+      env: {
+        ...env,
+        E2E_BASE_URL: baseUrl,
+        E2E_SCREENSHOTS: join(root, 'e2e', 'screenshots'),
+        // for tests that start a server of their own on a test clock (e2e/servers.ts)
+        E2E_STATIC_DIR: outDir,
+        E2E_SIGN_SECRET: secret,
+      },
     },
   );
   status = run.status ?? 1;
