@@ -33,7 +33,8 @@ async function main(): Promise<number> {
     console.error(`无法读取文件 ${path}：${error instanceof Error ? error.message : String(error)}`);
     return 2;
   }
-  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: databasePath });
+  // without the server's record tables: its transaction then locks the data file alone (see RECORD_TABLES)
+  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: databasePath }, { records: false });
   try {
     const result = await importPricesCsv(db, text, now());
     if (!result.ok) {

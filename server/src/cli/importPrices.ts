@@ -270,45 +270,63 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
   if (result.errors.length > 0) return result;
   result.warnings = await unlikelyPrices(db, checked);
 
+  // the write itself is a few statements over the whole file, so the data's write lock is held briefly
   await db.transaction().execute(async (trx) => {
-    for (const row of checked) {
-      const before = await trx
+    const companyIds = [...new Set(checked.map((row) => row.companyId))];
+    const cropIds = [...new Set(checked.map((row) => row.cropId))];
+    const firstDay = checked.reduce((day, row) => (row.day < day ? row.day : day), today);
+    const before = new Map<string, { price: number; time: number }>();
+    for (const ids of chunks(companyIds, 500)) {
+      const held = await trx
         .selectFrom('company_price')
-        .select(['price_milli', 'update_time'])
-        .where('company_id', '=', row.companyId)
-        .where('crop_id', '=', row.cropId)
-        .where('day', '=', row.day)
-        .executeTakeFirst();
-      // an operator's prices replace the demo walk for that company from now on
-      await trx.updateTable('company').set({ demo: 0 }).where('id', '=', row.companyId).where('demo', '=', 1).execute();
+        .select(['company_id', 'crop_id', 'day', 'price_milli', 'update_time'])
+        .where('company_id', 'in', ids)
+        .where('crop_id', 'in', cropIds)
+        .where('day', '>=', firstDay)
+        .execute();
+      for (const row of held) {
+        before.set(`${row.company_id}|${row.crop_id}|${row.day}`, { price: row.price_milli, time: row.update_time });
+      }
+    }
+    // an operator's prices replace the demo walk for that company from now on
+    for (const ids of chunks(companyIds, 500)) {
+      await trx.updateTable('company').set({ demo: 0 }).where('id', 'in', ids).where('demo', '=', 1).execute();
+    }
+    const changed: CheckedRow[] = [];
+    for (const row of checked) {
+      const known = before.get(`${row.companyId}|${row.cropId}|${row.day}`);
       // a defaulted time of today that is already posted at an earlier moment stays, so importing the
       // same file again later in the morning changes nothing
-      const alreadyPosted =
-        row.defaulted && row.day === today && before !== undefined && before.update_time <= row.updateTime;
-      if (before && before.price_milli === row.priceMilli && (before.update_time === row.updateTime || alreadyPosted)) {
+      const alreadyPosted = row.defaulted && row.day === today && known !== undefined && known.time <= row.updateTime;
+      if (known && known.price === row.priceMilli && (known.time === row.updateTime || alreadyPosted)) {
         // the report names the time the row keeps
-        row.updateTime = before.update_time;
+        row.updateTime = known.time;
         result.unchanged += 1;
-        continue;
+      } else {
+        changed.push(row);
+        if (known) result.updated += 1;
+        else result.added += 1;
       }
+    }
+    for (const part of chunks(changed, 2000)) {
       await trx
         .insertInto('company_price')
-        .values({
-          company_id: row.companyId,
-          crop_id: row.cropId,
-          day: row.day,
-          price_milli: row.priceMilli,
-          update_time: row.updateTime,
-        })
-        .onConflict((conflict) =>
-          conflict.columns(['company_id', 'crop_id', 'day']).doUpdateSet({
+        .values(
+          part.map((row) => ({
+            company_id: row.companyId,
+            crop_id: row.cropId,
+            day: row.day,
             price_milli: row.priceMilli,
             update_time: row.updateTime,
-          }),
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.columns(['company_id', 'crop_id', 'day']).doUpdateSet((update) => ({
+            price_milli: update.ref('excluded.price_milli'),
+            update_time: update.ref('excluded.update_time'),
+          })),
         )
         .execute();
-      if (before) result.updated += 1;
-      else result.added += 1;
     }
   });
   result.rows = checked.length;
@@ -342,6 +360,12 @@ const clockText = (time: number) => {
 export function defaultTimeLine(entry: DefaultTime): string {
   const why = entry.early ? '（导入时间，早于 08:00，立即生效）' : '';
   return `  ${entry.day}：未填 updateTime 的 ${entry.rows} 行取 ${clockText(entry.time)}${why}`;
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const parts: T[][] = [];
+  for (let start = 0; start < items.length; start += size) parts.push(items.slice(start, start + size));
+  return parts;
 }
 
 const yuan = (milli: number) => (milli / 1000).toFixed(3);

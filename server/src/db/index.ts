@@ -2,9 +2,10 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Schema } from './schema';
+import { PatientSqliteDialect } from './sqliteDriver';
 
 export type Db = Kysely<Schema>;
 /** A database handle or a transaction on it: repositories take either. */
@@ -115,20 +116,64 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
-function openSqlite(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+/** The file beside an SQLite database that holds the server's own records (see `RECORD_TABLES`). */
+export function recordsPath(path: string): string {
+  return path === ':memory:' ? ':memory:' : `${path.replace(/\.db$/, '')}-records.db`;
+}
+
+/**
+ * On SQLite, the tables written on every signed request or usage log live in a database file of their
+ * own, attached beside the data: a price import holding the data's write lock for seconds then stops
+ * no request, since these writes take only this file's lock. Queries name them as before.
+ */
+export const RECORD_TABLES: Record<string, string[]> = {
+  signature_nonce: [
+    'CREATE TABLE IF NOT EXISTS records.signature_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID',
+    'CREATE INDEX IF NOT EXISTS records.signature_nonce_expiry ON signature_nonce (expires_at)',
+  ],
+  usage_log: [
+    `CREATE TABLE IF NOT EXISTS records.usage_log (id INTEGER PRIMARY KEY, key TEXT NOT NULL,
+      detail TEXT NOT NULL DEFAULT '', client TEXT NOT NULL DEFAULT '', create_time INTEGER NOT NULL)`,
+  ],
+};
+
+function tuneSqlite(handle: Database.Database, schema: string, file: boolean): void {
+  if (!file) return;
+  handle.pragma(`${schema}.journal_mode = WAL`);
+  // with WAL, NORMAL still survives a killed process; only a power cut may lose the last commits, and
+  // it spares the fsync that every signed request's nonce write would otherwise wait for
+  handle.pragma(`${schema}.synchronous = NORMAL`);
+}
+
+function openSqlite(path: string, records: boolean): { db: Db; handle: Database.Database } {
+  const file = path !== ':memory:';
+  if (file) mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
-  if (path !== ':memory:') {
-    handle.pragma('journal_mode = WAL');
-    // with WAL, NORMAL still survives a killed process; only a power cut may lose the last commits, and
-    // it spares the fsync that every signed request's nonce write would otherwise wait for
-    handle.pragma('synchronous = NORMAL');
+  tuneSqlite(handle, 'main', file);
+  if (records) {
+    handle.prepare('ATTACH DATABASE ? AS records').run(recordsPath(path));
+    tuneSqlite(handle, 'records', file);
   }
   handle.pragma('foreign_keys = ON');
+  // only while the schema is brought up to date; afterwards a locked database is waited for on a timer
   handle.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Schema>({ dialect: new PatientSqliteDialect(handle) });
   sqliteHandles.set(db, handle);
-  return db;
+  return { db, handle };
+}
+
+/** Moves the record tables out of the data file into the records file (once; later a no-op). */
+function moveRecordTables(handle: Database.Database): void {
+  const has = (schema: string, table: string) =>
+    handle.prepare(`SELECT 1 FROM ${schema}.sqlite_master WHERE type = 'table' AND name = ?`).get(table) !== undefined;
+  handle.transaction(() => {
+    for (const [table, statements] of Object.entries(RECORD_TABLES)) {
+      for (const statement of statements) handle.exec(statement);
+      if (!has('main', table)) continue;
+      handle.exec(`INSERT OR IGNORE INTO records.${table} SELECT * FROM main.${table}`);
+      handle.exec(`DROP TABLE main.${table}`);
+    }
+  })();
 }
 
 async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Db> {
@@ -155,14 +200,23 @@ async function openPostgres(url: string, schema: string | undefined, poolSize: n
 }
 
 /** Opens the database the target names and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget | string, options: { poolSize?: number } = {}): Promise<Db> {
+export async function openDatabase(
+  target: DatabaseTarget | string,
+  options: { poolSize?: number; records?: boolean } = {},
+): Promise<Db> {
   const resolved: DatabaseTarget = typeof target === 'string' ? { path: target } : target;
-  const db =
-    'url' in resolved
-      ? await openPostgres(resolved.url, resolved.schema, options.poolSize ?? 10)
-      : openSqlite(resolved.path);
+  const records = options.records ?? true;
+  let db: Db;
+  let handle: Database.Database | null = null;
+  if ('url' in resolved) db = await openPostgres(resolved.url, resolved.schema, options.poolSize ?? 10);
+  else ({ db, handle } = openSqlite(resolved.path, records));
   try {
     await migrate(db);
+    if (handle) {
+      if (records) moveRecordTables(handle);
+      // a statement that finds the database locked waits on a timer (see PatientSqliteDialect), not here
+      handle.pragma('busy_timeout = 0');
+    }
   } catch (error) {
     await db.destroy();
     throw error;
