@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { consoleErrors, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const pageOf = (page: Page, route: string) => page.locator(`.platform-page[data-route="${route}"]`);
+const board = (page: Page) => pageOf(page, 'pages/index/index');
+const watchPage = (page: Page) => pageOf(page, 'pages/my/watchList');
+const rowNames = (page: Page) => board(page).locator('[data-test="price-item"] .price-item-name').allInnerTexts();
+
+async function openBoard(page: Page): Promise<void> {
+  await page.goto('/pages/index/index');
+  await board(page).locator('[data-test="price-item"]').first().waitFor();
+}
+
+/** width and height from a PNG's header */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe('watched companies', () => {
+  for (const size of ['standard', 'large'] as const) {
+    it(`should watch a company by its star, list it first, and show it on 我的关注 (${size} size)`, async () => {
+      const { context, page } = await openPhone(browser, { storage: { fontSizeMode: size } });
+      await openBoard(page);
+      const before = await rowNames(page);
+      assert.ok(before.length >= 3);
+      const third = board(page).locator('[data-test="price-item"]').nth(2);
+      const star = third.locator('[data-test="watch-star"]');
+      const box = await star.boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `star target ${JSON.stringify(box)}`);
+      const price = (await third.locator('.price-item-price').innerText()).trim();
+      await star.tap();
+      await page.locator('.van-toast').getByText('已关注').waitFor();
+      // the star does not open the company, and the watched company now leads the list
+      assert.equal(new URL(page.url()).pathname, '/pages/index/index');
+      assert.deepEqual(await rowNames(page), [before[2], before[0], before[1], ...before.slice(3)]);
+      assert.equal(await board(page).locator('[data-test="watch-star"]').first().getAttribute('aria-pressed'), 'true');
+
+      await page.locator('[data-tab="pages/my/index"]').tap();
+      await pageOf(page, 'pages/my/index').locator('[data-key="watchList"]').tap();
+      await page.waitForURL('**/pages/my/watchList');
+      const row = watchPage(page).locator('[data-test="watch-row"]');
+      await row.first().waitFor();
+      assert.equal(await row.count(), 1);
+      assert.equal((await row.locator('[data-test="watch-name"]').innerText()).trim(), before[2]);
+      assert.equal((await row.locator('[data-test="watch-price"]').innerText()).replace(/\s+/g, ''), price + '元/斤');
+      await screenshot(page, `watch-list-${size}`);
+
+      // a reload keeps the watch; a tap opens the company page
+      await page.reload();
+      await watchPage(page).locator('[data-test="watch-row"]').first().tap();
+      await page.waitForURL('**/pages/index/company?**');
+      assert.deepEqual(uncaughtErrors(page), []);
+      assert.deepEqual(consoleErrors(page), []);
+      await context.close();
+    });
+  }
+
+  it('should say how to watch when nothing is watched', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto('/pages/my/watchList');
+    await watchPage(page).getByText('还没有关注的企业，在价格列表中点击☆即可关注').waitFor();
+    await context.close();
+  });
+});
+
+describe('sharing a price picture', () => {
+  it('should save a 750 px picture of the region list where the browser cannot share files', async () => {
+    const { context, page } = await openPhone(browser);
+    await openBoard(page);
+    const share = board(page).locator('[data-test="share-region"]');
+    await share.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+    const downloadEvent = page.waitForEvent('download');
+    await share.tap();
+    const download = await downloadEvent;
+    assert.match(download.suggestedFilename(), /^穗禾通-.+-\d{4}-\d{2}-\d{2}\.png$/);
+    const bytes = await readFile(await download.path());
+    const { width, height } = pngSize(bytes);
+    assert.equal(width, 750);
+    assert.ok(height > 600, `height ${height}`);
+    await page.locator('.van-toast').getByText('图片已保存到“下载”文件夹').waitFor();
+    await context.close();
+  });
+
+  it("should hand the picture to the phone's share sheet where it takes files", async () => {
+    const { context, page } = await openPhone(browser, { storage: { fontSizeMode: 'large' } });
+    // the page is already open: its own init script runs on the navigation below. A text, because the test
+    // runner's compiler names functions with a helper the page does not have.
+    await page.addInitScript(`
+      window.sharedFiles = [];
+      Object.defineProperty(Navigator.prototype, 'canShare', {
+        configurable: true,
+        value(data) { return Array.isArray(data.files); },
+      });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        async value(data) {
+          for (const f of data.files) window.sharedFiles.push({ name: f.name, type: f.type, size: f.size, title: data.title });
+        },
+      });
+    `);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await openBoard(page);
+    const share = board(page).locator('[data-test="share-region"]');
+    await share.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+    await share.tap();
+    const shared = await page.waitForFunction(() => {
+      const list = (window as unknown as { sharedFiles: Array<{ size: number }> }).sharedFiles;
+      return list.length > 0 ? list : null;
+    });
+    const [file] = (await shared.jsonValue()) as Array<{ name: string; type: string; size: number; title: string }>;
+    assert.equal(file.type, 'image/png');
+    assert.ok(file.size > 10000, `size ${file.size}`);
+    assert.match(file.title, /价格$/);
+    assert.equal(downloads, 0);
+    await context.close();
+  });
+});
