@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { todayOf } from '../src/days';
 import type { HomeChartReply } from '../src/db/prices';
 import { encodeJson, pickEncoding } from '../src/encodedReply';
 import { seedDemoData } from '../src/seed/demo';
@@ -30,29 +29,36 @@ const priceOf = (data: HomeChartReply, companyId: number) =>
   data.regionDataList.flatMap((r) => r.priceList).find((p) => p.companyId === companyId);
 
 describe('chart data kept between requests', () => {
-  it('should answer from what it keeps until another process imports prices', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'suihetong-cache-'));
-    const { db, env } = await openSharedTestDatabase();
-    const now = Date.now();
-    await seedDemoData(db, now);
-    app = await makeApp({ db, now: () => now });
-    const first = await chartData(app, now);
-    expect(await chartData(app, now)).toEqual(first);
-    expect(priceOf(first, 1)?.price).not.toBe(0.5);
+  // at every hour: before 08:00 an import without times posts at its own moment, later at 08:00
+  it.each([['00:30'], ['06:30'], ['07:59'], ['08:01'], ['12:00'], ['23:58']])(
+    'should answer from what it keeps until another process imports prices (at %s)',
+    async (hour) => {
+      const dir = mkdtempSync(join(tmpdir(), 'suihetong-cache-'));
+      const { db, env } = await openSharedTestDatabase();
+      const start = Date.parse(`2026-03-10T${hour}:00+08:00`);
+      let now = start;
+      await seedDemoData(db, now);
+      app = await makeApp({ db, now: () => now });
+      const first = await chartData(app, now);
+      expect(await chartData(app, now)).toEqual(first);
+      expect(priceOf(first, 1)?.price).not.toBe(0.5);
 
-    const today = todayOf(now);
-    const file = join(dir, 'prices.csv');
-    writeFileSync(file, `company,crop,date,price,updateTime\n1,1,${today},0.5,\n`);
-    const run = spawnSync(process.execPath, ['scripts/import.mjs', file], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
-    expect(run.status).toBe(0);
+      const file = join(dir, 'prices.csv');
+      writeFileSync(file, `company,crop,date,price,updateTime\n1,1,2026-03-10,0.5,\n`);
+      const run = spawnSync(
+        process.execPath,
+        ['scripts/import.mjs', `--test-clock=${new Date(start).toISOString()}`, file],
+        { env: { ...process.env, ...env }, encoding: 'utf8' },
+      );
+      expect(run.status, run.stderr).toBe(0);
 
-    const after = await chartData(app, now);
-    expect(priceOf(after, 1)?.price).toBe(0.5);
-    await db.destroy();
-  });
+      // the next request, a minute on (the import's clock ran on while it started)
+      now = start + 60000;
+      const after = await chartData(app, now);
+      expect(priceOf(after, 1)?.price).toBe(0.5);
+      await db.destroy();
+    },
+  );
 
   it('should start a new day at midnight', async () => {
     let now = new Date(2026, 2, 10, 23, 59, 0).getTime();
