@@ -155,7 +155,6 @@ const forSeconds = (s) => {
 
 async function slowBodies(port, server) {
   const sockets = [];
-  let refused = 0;
   const open = () =>
     new Promise((done) => {
       const socket = net.connect({ host: '127.0.0.1', port, localAddress: ATTACKER });
@@ -175,7 +174,7 @@ async function slowBodies(port, server) {
   }, 2000);
   const figures = await bystander(port, forSeconds(seconds));
   const stillOpen = sockets.filter((socket) => !socket.destroyed).length;
-  refused = attackConnections - sockets.length;
+  const refused = attackConnections - sockets.length;
   // SIGTERM with five slow clients still connected
   const five = [];
   for (let i = 0; i < 5; i += 1) {
@@ -202,13 +201,11 @@ async function slowBodies(port, server) {
 async function connections(port) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: attackConnections, localAddress: ATTACKER });
   let running = true;
-  let answered = 0;
   const statuses = {};
   const lane = async () => {
     while (running) {
       const status = await request(port, '/api/v1/price/config?platform=app-plus', { agent, localAddress: ATTACKER });
       statuses[status] = (statuses[status] ?? 0) + 1;
-      answered += 1;
       if (status === 0) await sleep(50);
     }
   };
