@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { launchBrowser } from '../../e2e/harness';
-import { CLUSTER_DEFAULTS, clusterBench } from './cluster';
+import { CLUSTER_DEFAULTS, clusterBench, ONE_SENDER_LIMITS, sampler, type Sampled } from './cluster';
 import { multiplyCompanies } from './companies';
 import { chartDataPath, runOpenLoop, type LoadResult } from './load';
 import { CPU_SLOWDOWN, SLOW_NETWORK, measureLoad, phoneContext, waitForServiceWorker, type LoadFigures } from './page';
@@ -112,6 +112,7 @@ async function startServer(target: Target): Promise<void> {
       SIGN_ALGORITHM: 'sha256',
       STATIC_DIR: join(target.work, 'dist'),
       TZ: 'Asia/Shanghai',
+      ...ONE_SENDER_LIMITS,
     },
   });
   target.server = child;
@@ -189,17 +190,22 @@ function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
   return rows.join('\n');
 }
 
-function serverTable(title: string, results: Map<string, LoadResult[]>): string {
+function serverTable(title: string, results: Map<string, Array<LoadResult & { cpu: Sampled }>>): string {
   const rows = [
     `\n### ${title}`,
     '',
-    '| checkout | offered/s | answered/s | p50 | p99 | max | failed | unanswered |',
-    '|---|---|---|---|---|---|---|---|',
+    '| checkout | offered/s | answered/s | p50 | p99 | max | failed | unanswered | server cores | machine cores (others) |',
+    '|---|---|---|---|---|---|---|---|---|---|',
   ];
-  for (const [label, list] of results) {
-    for (const r of list) {
+  // side by side: each rate's rows together
+  const rates = [...new Set([...results.values()].flatMap((list) => list.map((r) => r.rate)))];
+  for (const rate of rates) {
+    for (const [label, list] of results) {
+      const r = list.find((entry) => entry.rate === rate);
+      if (!r) continue;
       rows.push(
-        `| ${label} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${r.unanswered} |`,
+        `| ${label} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${r.unanswered} |` +
+          ` ${r.cpu.servers.toFixed(2)} | ${r.cpu.machine.toFixed(1)} (${r.cpu.others.toFixed(1)}) |`,
       );
     }
   }
@@ -232,19 +238,28 @@ async function untilResponsive(target: Target, limitMs = 120_000): Promise<void>
   console.log(`  ${target.label}: still busy after ${limitMs / 1000} s, going on`);
 }
 
-async function serverRuns(target: Target, rates: number[], duration: number): Promise<LoadResult[]> {
+async function serverRuns(
+  target: Target,
+  rates: number[],
+  duration: number,
+): Promise<Array<LoadResult & { cpu: Sampled }>> {
   const { cropId, regionIds } = await boardRegions(target);
   const chart = { secret, cropId, regionIds };
   const load = { port: target.port, path: () => chartDataPath(chart) };
-  // warm the server's code paths before the figures count
-  await runOpenLoop(load, 50, 2);
-  const results: LoadResult[] = [];
+  // warm the server's code paths (and the compiler) before the figures count
+  await runOpenLoop(load, 500, 4);
+  await untilResponsive(target);
+  const results: Array<LoadResult & { cpu: Sampled }> = [];
+  const measure = sampler({ servers: target.server?.pid ? [target.server.pid] : [], nginx: null, postgres: null });
   for (const rate of rates) {
+    const done = measure();
     const result = await runOpenLoop(load, rate, duration);
+    const cpu = done();
     console.log(
-      `  ${target.label} ${rate}/s: answered ${result.achieved.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}`,
+      `  ${target.label} ${rate}/s: answered ${result.achieved.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)};` +
+        ` send lag p99 ${ms(result.sendLagP99)}; cores: server ${cpu.servers.toFixed(2)}, machine ${cpu.machine.toFixed(1)} (others ${cpu.others.toFixed(1)})`,
     );
-    results.push(result);
+    results.push({ ...result, cpu });
     // a server that fell behind still works through what it holds: the next rate starts when it
     // answers promptly again, so each rate is measured on its own
     await untilResponsive(target);
@@ -311,8 +326,8 @@ async function main(): Promise<void> {
     }
 
     if (!args['no-server']) {
-      const plain = new Map<string, LoadResult[]>();
-      const many = new Map<string, LoadResult[]>();
+      const plain = new Map<string, Array<LoadResult & { cpu: Sampled }>>();
+      const many = new Map<string, Array<LoadResult & { cpu: Sampled }>>();
       for (const target of targets) {
         console.log(`server load: ${target.label}`);
         plain.set(target.label, await serverRuns(target, rates, duration));

@@ -27,6 +27,17 @@ export const CLUSTER_DEFAULTS = {
   p99LimitMs: 20,
 };
 
+/**
+ * The sender stands in for many phones from one address: the limits per client would refuse it as the
+ * one heavy client they are there to stop, so they are lifted; the limits over all clients stay.
+ */
+export const ONE_SENDER_LIMITS = {
+  SIGNED_RATE_LIMIT: '1000000',
+  SIGNED_BURST: '1000000',
+  REQUESTS_PER_CLIENT: '100000',
+  CONNECTIONS_PER_CLIENT: '100000',
+};
+
 /** A rate is served when its p99 keeps the limit and nothing failed or went unanswered. */
 const served = (result: LoadResult, limit: number) => result.p99 <= limit && result.failed === 0;
 
@@ -96,7 +107,7 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - idle, total };
 }
 
-interface Sampled {
+export interface Sampled {
   servers: number;
   nginx: number;
   postgres: number;
@@ -105,14 +116,14 @@ interface Sampled {
   others: number;
 }
 
-interface Roots {
+export interface Roots {
   servers: number[];
   nginx: number | null;
   postgres: number | null;
 }
 
 /** the cores each part used between two snapshots */
-function sampler(roots: Roots): () => () => Sampled {
+export function sampler(roots: Roots): () => () => Sampled {
   const snapshot = () => {
     const stats = allStats();
     const own = process.cpuUsage();
@@ -258,6 +269,7 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
           // a memory bound for one process; the bench sends more signed requests within their
           // five-minute window than a real morning would, and a refusal is no latency figure
           NONCE_LIMIT: '10000000',
+          ...ONE_SENDER_LIMITS,
         },
       });
       try {

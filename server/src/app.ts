@@ -3,14 +3,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { SignAlgorithm } from '../../src/api/signature';
 import type { ModuleName } from './config';
 import { openDatabase, type Db } from './db/index';
-import { todayOf } from './days';
+import { dayReader } from './days';
 import { ApiError } from './envelope';
 import { referenceRoutes } from './routes/reference';
 import { priceRoutes } from './routes/price';
@@ -24,14 +23,7 @@ import { limitConnections, proxyMatcher } from './connections';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
-import {
-  answerOddRequests,
-  answerParserFailure,
-  HELMET_OPTIONS,
-  noteRequest,
-  SECURITY_HEADERS,
-  sendFailure,
-} from './security';
+import { answerOddRequests, answerParserFailure, noteRequest, SECURITY_HEADERS, sendFailure } from './security';
 import { registerCompression } from './transfer';
 
 export const API_PREFIX = '/api/v1';
@@ -155,8 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the first request of a new day continues the demo series, so today and yesterday always exist;
   // requests arriving meanwhile wait for that one extension instead of starting their own
   let extended: { day: string; done: Promise<void> } | null = null;
+  const dayOf = dayReader();
   const today = async () => {
-    const day = todayOf(now());
+    const day = dayOf(now());
     if (extended?.day !== day) {
       const done = extendDemoDataOnce(db, now());
       extended = { day, done };
@@ -193,6 +186,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
+    // one line per request, written once it is answered, instead of one on arrival and one on answering
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
     // a client that sends its request slowly, or keeps an idle connection, is cut off; Node checks the
     // request and header timers every second instead of every 30
@@ -221,12 +216,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy());
+  if (options.logLevel !== false) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
 
   answerOddRequests(app.server);
   const dropWaiting = limitConnections(app.server, { ...limits, firstByteMs: timeouts.headersMs }, trustedProxy);
   app.addHook('preClose', async () => dropWaiting());
 
-  await app.register(helmet, HELMET_OPTIONS);
+  // the security headers are the same on every reply: set from the list helmet made once, not rebuilt
+  // by helmet for each request
+  const securityHeaders = Object.entries(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
   app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
   // requests being answered, per client and in all: beyond either bound a request is refused at once,
   // which costs far less than letting it queue behind the others

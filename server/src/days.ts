@@ -33,3 +33,15 @@ export function daysBetween(from: string, to: string): number {
   const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
   return Math.round((utc(b) - utc(a)) / DAY_MS);
 }
+
+/** `todayOf` for a clock that moves on: the day is worked out again only once the clock leaves it. */
+export function dayReader(): (now: number) => string {
+  let known = { day: '', from: 0, until: 0 };
+  return (now) => {
+    if (now < known.from || now >= known.until) {
+      const day = todayOf(now);
+      known = { day, from: dayStart(day), until: dayStart(addDays(day, 1)) };
+    }
+    return known.day;
+  };
+}

@@ -90,13 +90,28 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): 'br
   return null;
 }
 
+// phones send a handful of different accept-encoding headers: each is read once
+const picked = new Map<string, 'br' | 'gzip' | null>();
+const MAX_PICKED = 64;
+
+function encodingFor(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  if (typeof header !== 'string') return pickEncoding(header);
+  let encoding = picked.get(header);
+  if (encoding === undefined) {
+    encoding = pickEncoding(header);
+    if (picked.size >= MAX_PICKED) picked.clear();
+    picked.set(header, encoding);
+  }
+  return encoding;
+}
+
 // replies below this size go as they are: compressing them saves less than its headers cost
 const MIN_COMPRESSED = 1024;
 
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded: EncodedReply): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8');
   reply.header('vary', 'accept-encoding');
-  const encoding = encoded.json.length >= MIN_COMPRESSED ? pickEncoding(request.headers['accept-encoding']) : null;
+  const encoding = encoded.json.length >= MIN_COMPRESSED ? encodingFor(request.headers['accept-encoding']) : null;
   if (encoding === null) return reply.send(encoded.json);
   reply.header('content-encoding', encoding);
   return reply.send(encoding === 'br' ? encoded.br() : encoded.gzip());

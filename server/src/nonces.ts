@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from './db/index';
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import { postgresPool, sqliteHandle, type Db } from './db/index';
 
 // The nonces of signed requests, kept while their requests could still be accepted so that a replay is
 // refused, across restarts and across the processes sharing one database too. In memory a nonce is held
@@ -261,33 +262,162 @@ export const FORGET_BATCH = 64;
 
 /** The journal in the server's database: one small write per accepted signed request. */
 export function databaseJournal(db: Db): NonceJournal {
+  const handle = sqliteHandle(db);
+  if (handle) return sqliteJournal(handle);
+  const pool = postgresPool(db);
+  if (!pool) throw new Error('a database opened by openDatabase is either SQLite or PostgreSQL');
+  return postgresJournal(pool);
+}
+
+interface Claim {
+  nonce: string;
+  expiresAt: number;
+  now: number;
+  settle: (taken: boolean | Error) => void;
+}
+
+/** The most claims written in one go; more wait for the next write. */
+export const MAX_CLAIM_BATCH = 256;
+
+/**
+ * Claims written together: a claim made while the previous write is still under way waits for it and
+ * goes with the others that came meanwhile, so a busy process writes one statement (PostgreSQL) or one
+ * transaction (SQLite) for many requests while a lone request goes at once. A nonce met twice in one
+ * batch is taken by the first and a replay for the rest, as two writes one after the other would have it.
+ */
+function batchedClaims(
+  write: (claims: Claim[]) => Promise<Set<string>>,
+  afterWrite: (count: number, now: number) => Promise<void>,
+): NonceJournal['claim'] {
+  let waiting: Claim[] = [];
+  let writing = false;
+  const drain = async (): Promise<void> => {
+    while (waiting.length > 0) {
+      const all = waiting;
+      waiting = all.length > MAX_CLAIM_BATCH ? all.splice(MAX_CLAIM_BATCH) : [];
+      const first = new Map<string, Claim>();
+      for (const claim of all) if (!first.has(claim.nonce)) first.set(claim.nonce, claim);
+      const unique = [...first.values()];
+      try {
+        const taken = await write(unique);
+        for (const claim of all) claim.settle(first.get(claim.nonce) === claim && taken.has(claim.nonce));
+        await afterWrite(unique.length, Math.min(...unique.map((claim) => claim.now)));
+      } catch (error) {
+        for (const claim of all) claim.settle(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    writing = false;
+  };
+  return (nonce, expiresAt, now) =>
+    new Promise<boolean>((resolve, reject) => {
+      waiting.push({
+        nonce,
+        expiresAt,
+        now,
+        settle: (taken) => (taken instanceof Error ? reject(taken) : resolve(taken)),
+      });
+      if (!writing) {
+        writing = true;
+        // the claims of the requests read in this turn of the event loop go in one write
+        setImmediate(() => void drain());
+      }
+    });
+}
+
+/** Expired rows are forgotten a batch at a time, every so many claims (see FORGET_EVERY). */
+function forgetting(forget: (now: number) => Promise<void>): (count: number, now: number) => Promise<void> {
   let claims = 0;
+  return async (count, now) => {
+    const before = Math.floor(claims / FORGET_EVERY);
+    claims += count;
+    for (let round = before; round < Math.floor(claims / FORGET_EVERY); round += 1) await forget(now);
+  };
+}
+
+/**
+ * On SQLite the statements are prepared once (through the query builder each claim compiled its statement
+ * again, which cost several times the write itself), and a batch is one transaction.
+ */
+function sqliteJournal(handle: Database.Database): NonceJournal {
+  const take = handle
+    .prepare<[string, number, number], string>(
+      `INSERT INTO signature_nonce (nonce, expires_at) VALUES (?, ?)
+       ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE signature_nonce.expires_at < ?
+       RETURNING nonce`,
+    )
+    .pluck();
+  const forget = handle.prepare<[number, number]>(
+    `DELETE FROM signature_nonce WHERE nonce IN
+       (SELECT nonce FROM signature_nonce WHERE expires_at < ? ORDER BY expires_at LIMIT ?)`,
+  );
+  const forgetAll = handle.prepare<[number]>('DELETE FROM signature_nonce WHERE expires_at < ?');
+  const load = handle.prepare<[number], { nonce: string; expiresAt: number }>(
+    'SELECT nonce, expires_at AS expiresAt FROM signature_nonce WHERE expires_at >= ?',
+  );
+  const writeAll = handle.transaction((claims: Claim[]) => {
+    const taken = new Set<string>();
+    for (const claim of claims) {
+      if (take.get(claim.nonce, claim.expiresAt, claim.now) !== undefined) taken.add(claim.nonce);
+    }
+    return taken;
+  });
+  return {
+    load: async (now) => load.all(now),
+    claim: batchedClaims(
+      async (claims) => writeAll(claims),
+      forgetting(async (now) => {
+        forget.run(now, FORGET_BATCH);
+      }),
+    ),
+    clear: async (now) => {
+      forgetAll.run(now);
+    },
+  };
+}
+
+/**
+ * On PostgreSQL a batch is one statement over arrays, prepared once per connection, so the database
+ * parses and plans it once and a busy process sends one round trip for many requests. A row left behind
+ * counts as expired when it expired before the earliest clock of the batch, a few milliseconds at most
+ * before the others: the safe side, refusing rather than accepting.
+ */
+function postgresJournal(pool: pg.Pool): NonceJournal {
   return {
     load: async (now) =>
       (
-        await sql<{ nonce: string; expiresAt: number }>`
-        SELECT nonce, expires_at AS "expiresAt" FROM signature_nonce WHERE expires_at >= ${now}`.execute(db)
+        await pool.query<{ nonce: string; expiresAt: number }>({
+          text: 'SELECT nonce, expires_at AS "expiresAt" FROM signature_nonce WHERE expires_at >= $1',
+          values: [now],
+        })
       ).rows,
-    claim: async (nonce, expiresAt, now) => {
-      // one statement, atomic on its own: taken when new, or when the row left behind has expired; an
-      // unexpired row means a replay
-      const taken = await sql<{ nonce: string }>`
-        INSERT INTO signature_nonce (nonce, expires_at) VALUES (${nonce}, ${expiresAt})
-        ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
-          WHERE signature_nonce.expires_at < ${now}
-        RETURNING nonce`.execute(db);
-      claims += 1;
-      if (claims % FORGET_EVERY === 0) {
-        await sql`
-          DELETE FROM signature_nonce WHERE nonce IN
-            (SELECT nonce FROM signature_nonce WHERE expires_at < ${now} ORDER BY expires_at LIMIT ${FORGET_BATCH})`.execute(
-          db,
-        );
-      }
-      return taken.rows.length > 0;
-    },
+    claim: batchedClaims(
+      async (claims) => {
+        const result = await pool.query<{ nonce: string }>({
+          name: 'nonce_claim',
+          text: `INSERT INTO signature_nonce (nonce, expires_at)
+                   SELECT * FROM unnest($1::text[], $2::bigint[])
+                 ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
+                   WHERE signature_nonce.expires_at < $3
+                 RETURNING nonce`,
+          values: [
+            claims.map((claim) => claim.nonce),
+            claims.map((claim) => claim.expiresAt),
+            Math.min(...claims.map((claim) => claim.now)),
+          ],
+        });
+        return new Set(result.rows.map((row) => row.nonce));
+      },
+      forgetting(async (now) => {
+        await pool.query({
+          name: 'nonce_forget',
+          text: `DELETE FROM signature_nonce WHERE nonce IN
+                   (SELECT nonce FROM signature_nonce WHERE expires_at < $1 ORDER BY expires_at LIMIT $2)`,
+          values: [now, FORGET_BATCH],
+        });
+      }),
+    ),
     clear: async (now) => {
-      await sql`DELETE FROM signature_nonce WHERE expires_at < ${now}`.execute(db);
+      await pool.query({ text: 'DELETE FROM signature_nonce WHERE expires_at < $1', values: [now] });
     },
   };
 }

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
-import { computeSignature, type SignAlgorithm, type SignParams } from '../../src/api/signature';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { signingText, type SignAlgorithm, type SignParams } from '../../src/api/signature';
 import type { NonceStore } from './nonces';
 
 /** How far a request's timestamp may be from the server's clock, either way. */
@@ -58,7 +58,9 @@ export async function verifySignature(received: ReceivedParams, options: Signatu
   }
   const sentAt = Number(timestamp);
   if (Math.abs(options.now - sentAt) > SIGNATURE_WINDOW_MS) return refuse(SIGNATURE_MESSAGES.stale);
-  const expected = computeSignature(signedParams(received), options.secret, nonce, timestamp, options.algorithm);
+  // the app's signing text, digested by Node's own hashes, which are several times quicker than the app's
+  const text = signingText(signedParams(received), options.secret, nonce, timestamp);
+  const expected = createHash(options.algorithm).update(text).digest('hex');
   if (!sameDigest(expected, signature)) return refuse(SIGNATURE_MESSAGES.invalid);
   // only requests that carry a valid digest reach the store, so outsiders cannot fill it
   const verdict = await options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now);

@@ -76,6 +76,18 @@ describe('nonce journal in the database', () => {
     await db.destroy();
   });
 
+  it('should take each of many claims made at once, and a nonce claimed twice at once only the first time', async () => {
+    const db = await openTestDatabase();
+    const journal = databaseJournal(db);
+    const nonces = Array.from({ length: 300 }, (_, i) => `b${i}`);
+    const taken = await Promise.all([...nonces, 'b7', 'b299'].map((n) => journal.claim(n, NOW + MINUTE, NOW)));
+    expect(taken.slice(0, 300).every(Boolean)).toBe(true);
+    expect(taken.slice(300)).toEqual([false, false]);
+    expect(await held(db)).toHaveLength(300);
+    expect(await Promise.all(['b1', 'new'].map((n) => journal.claim(n, NOW + MINUTE, NOW)))).toEqual([false, true]);
+    await db.destroy();
+  });
+
   it('should not accept a nonce that the journal failed to keep', async () => {
     const failing = {
       load: async () => [],

@@ -86,12 +86,13 @@ describe('verifySignature', () => {
   const sign = (params: Record<string, string>, nonce: string, timestamp: number) =>
     computeSignature(params, SECRET, nonce, String(timestamp));
 
-  it('should verify with the other digest algorithms when configured so', async () => {
+  it.each(['md5', 'sha1', 'sha256'] as const)('should verify what the app signs with %s', async (algorithm) => {
     const nonce = '1f';
-    const signature = computeSignature({ cropId: '1' }, SECRET, nonce, String(NOW), 'md5');
+    const params = { cropId: '1', regionIds: '5,1,3', name: '玉米 & 小麦' };
+    const signature = computeSignature(params, SECRET, nonce, String(NOW), algorithm);
     const verdict = await verifySignature(
-      { cropId: '1', nonce, timestamp: String(NOW), signature, platform: 'app-plus' },
-      { secret: SECRET, algorithm: 'md5', now: NOW, nonces: new NonceStore() },
+      { ...params, nonce, timestamp: String(NOW), signature, platform: 'app-plus' },
+      { secret: SECRET, algorithm, now: NOW, nonces: new NonceStore() },
     );
     expect(verdict).toEqual({ ok: true });
   });

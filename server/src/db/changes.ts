@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { sqliteHandle, type Db } from './index';
+import { postgresPool, sqliteHandle, type Db } from './index';
 
 /**
  * A number that changes whenever another connection has written to the database, so that a
@@ -12,6 +12,12 @@ export function dataVersionReader(db: Db): () => Promise<number> {
   if (handle) {
     const statement = handle.prepare('PRAGMA data_version').pluck();
     return async () => statement.get() as number;
+  }
+  const pool = postgresPool(db);
+  if (pool) {
+    // asked on every kept reply: prepared once per connection
+    const statement = { name: 'data_version', text: 'SELECT version FROM data_change WHERE id = 1' };
+    return async () => Number((await pool.query<{ version: number }>(statement)).rows[0]?.version ?? 0);
   }
   return async () => {
     const result = await sql<{ version: number }>`SELECT version FROM data_change WHERE id = 1`.execute(db);

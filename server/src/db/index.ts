@@ -28,6 +28,14 @@ export function engineOf(db: Queryable): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+// the connection pool of each PostgreSQL database, for statements prepared by name
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The underlying PostgreSQL pool, or null on SQLite. */
+export function postgresPool(db: Db): pg.Pool | null {
+  return postgresPools.get(db) ?? null;
+}
+
 /** The underlying SQLite handle, or null on PostgreSQL. */
 export function sqliteHandle(db: Db): Database.Database | null {
   return sqliteHandles.get(db) ?? null;
@@ -196,6 +204,7 @@ async function openPostgres(url: string, schema: string | undefined, poolSize: n
   // a connection dropped by the server must not take the process down; the next query reconnects
   pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
   return db;
 }
 
