@@ -1,5 +1,6 @@
-// npm run bench:nonce: floods the companion server with unique signed requests and measures what a
-// bystander sees before, during and after the flood, and the server's memory.
+// npm run bench:nonce: one client (127.0.0.2) floods the companion server with unique signed requests
+// while another (127.0.0.3) asks normally; measures what that bystander sees before, during and after the
+// flood, and the server's memory.
 //
 //   npm run bench:nonce -- [--root DIR] [--requests N] [--connections N] [--skew-seconds S] [--settle-seconds S]
 //                          [--profile DIR]
@@ -31,9 +32,13 @@ function signed(secret, path, params, timestamp) {
   return `${path}?${head ? `${head}&` : ''}platform=app-plus&nonce=${nonce}&timestamp=${timestamp}&signature=${digest}`;
 }
 
-function get(agent, port, path) {
+// the flood and the bystander come from addresses of their own, so per-client limits tell them apart
+const FLOOD_ADDRESS = '127.0.0.2';
+const BYSTANDER_ADDRESS = '127.0.0.3';
+
+function get(agent, port, path, localAddress = BYSTANDER_ADDRESS) {
   return new Promise((resolveReply) => {
-    const request = http.get({ host: '127.0.0.1', port, path, agent }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port, path, agent, localAddress }, (response) => {
       response.resume();
       response.on('end', () => resolveReply(response.statusCode ?? 0));
     });
@@ -51,7 +56,7 @@ if (floodArg >= 0) {
   const lane = async () => {
     while (next < requests) {
       next += 1;
-      const status = await get(agent, port, signed(secret, FLOOD_PATH, {}, Date.now() + skewMs));
+      const status = await get(agent, port, signed(secret, FLOOD_PATH, {}, Date.now() + skewMs), FLOOD_ADDRESS);
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
   };
@@ -236,6 +241,12 @@ try {
   const lastFloodTimestamp = Date.now() + skewMs;
   const endMemory = rssMiB(child.pid);
   report('during flood', during, endMemory);
+  const refused = Object.entries(during.signed.statuses)
+    .filter(([code]) => code !== '200')
+    .reduce((n, [, count]) => n + count, 0);
+  console.log(
+    `  bystander's signed requests during the flood: p50 ${ms(during.signed.p50)}, p99 ${ms(during.signed.p99)} (target < 20 ms), refused ${refused} of ${during.signed.n}`,
+  );
   console.log(
     `  flood: ${floodSeconds.toFixed(1)} s, ${(total / floodSeconds).toFixed(0)} requests/s; replies ${Object.entries(
       floodStatuses,
