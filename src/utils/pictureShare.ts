@@ -3,20 +3,30 @@
 
 import { platform, type PictureShareResult } from '@/platform';
 import { notify } from './notify';
-import { drawPicture, fontOf, layoutPicture, pictureFileName, type PictureModel } from './sharePicture';
+import {
+  drawPicture,
+  fontOf,
+  layoutPicture,
+  pictureFileName,
+  type PictureModel,
+  type PictureOptions,
+} from './sharePicture';
 
 export const LOGO_URL = '/static/images/app-icon-192.png';
 export const SAVED_TOAST = '图片已保存到“下载”文件夹';
 export const FAILED_TOAST = '图片生成失败，请重试';
 
-export async function sharePricePicture(model: PictureModel, large: boolean): Promise<PictureShareResult | 'failed'> {
+export async function sharePricePicture(
+  model: PictureModel,
+  options: PictureOptions = {},
+): Promise<PictureShareResult | 'failed'> {
   const pictures = platform().pictures;
   try {
     await pictures.fontsReady();
     const layout = layoutPicture(
       model,
       (text, size, weight) => pictures.measureText(text, fontOf(size, weight)),
-      large,
+      options,
     );
     const canvas = pictures.create(layout.width, layout.height);
     drawPicture(canvas.context, layout, await pictures.loadImage(LOGO_URL));

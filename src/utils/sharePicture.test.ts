@@ -8,6 +8,7 @@ import { regionPictureModel, companyPictureModel } from '@/pages/index/component
 import {
   DISCLAIMER,
   PICTURE_COLORS,
+  pictureColors,
   PICTURE_FONT_FAMILY,
   PICTURE_WIDTH,
   layoutPicture,
@@ -73,7 +74,7 @@ const texts = (calls: FakeDrawCall[]) => calls.flatMap((c) => (c.op === 'fillTex
 
 describe('the price picture', () => {
   it.each([false, true])('should draw the region list with every figure on screen (large: %s)', async (large) => {
-    await sharePricePicture(regionModel(), large);
+    await sharePricePicture(regionModel(), { large });
     const [picture] = fake.pictures.drawn;
     expect(picture.width).toBe(PICTURE_WIDTH);
     const all = picture.texts().join('|');
@@ -98,7 +99,7 @@ describe('the price picture', () => {
   });
 
   it('should colour each change as the board does', async () => {
-    await sharePricePicture(regionModel(), false);
+    await sharePricePicture(regionModel());
     const drawn = texts(fake.pictures.drawn[0].calls);
     const colour = (text: string) => drawn.find((c) => c.text === text)?.fillStyle;
     expect(colour('+0.5分')).toBe(PICTURE_COLORS.up);
@@ -106,9 +107,19 @@ describe('the price picture', () => {
     expect(colour('平')).toBe(PICTURE_COLORS.same);
   });
 
+  it('should draw the changes and the band in the deeper shades of the clear-colours mode', async () => {
+    await sharePricePicture(regionModel(), { highContrast: true });
+    const drawn = fake.pictures.drawn[0].calls;
+    const clear = pictureColors(true);
+    expect(clear.up).not.toBe(PICTURE_COLORS.up);
+    expect(texts(drawn).find((c) => c.text === '+0.5分')?.fillStyle).toBe(clear.up);
+    expect(texts(drawn).find((c) => c.text === '-1分')?.fillStyle).toBe(clear.down);
+    expect(drawn.some((c) => c.op === 'fillRect' && c.fillStyle === clear.accent)).toBe(true);
+  });
+
   it('should draw the large size larger and taller, in the app font', async () => {
-    await sharePricePicture(regionModel(), false);
-    await sharePricePicture(regionModel(), true);
+    await sharePricePicture(regionModel());
+    await sharePricePicture(regionModel(), { large: true });
     const [standard, large] = fake.pictures.drawn;
     expect(large.height).toBeGreaterThan(standard.height);
     const size = (p: typeof standard, text: string) => texts(p.calls).find((c) => c.text === text)?.font;
@@ -117,7 +128,7 @@ describe('the price picture', () => {
   });
 
   it('should keep every text inside the picture and wrap a long name', async () => {
-    await sharePricePicture(regionModel(), true);
+    await sharePricePicture(regionModel(), { large: true });
     const [picture] = fake.pictures.drawn;
     for (const c of texts(picture.calls)) {
       const width = fakeTextWidth(c.text, c.font);
@@ -134,7 +145,7 @@ describe('the price picture', () => {
   });
 
   it('should draw a company with its price, change in words and per cent, place and day', async () => {
-    await sharePricePicture(companyModel(), false);
+    await sharePricePicture(companyModel());
     const all = fake.pictures.drawn[0].texts();
     expect(all).toEqual(
       expect.arrayContaining([
@@ -182,7 +193,7 @@ describe('handing the picture on', () => {
     ['cancel', 'cancelled', []],
   ] as const)('should %s it as the phone allows and say so', async (mode, result, toasts) => {
     fake.shareMode = mode;
-    await expect(sharePricePicture(regionModel(), false)).resolves.toBe(result);
+    await expect(sharePricePicture(regionModel())).resolves.toBe(result);
     expect(fake.shared).toEqual([
       { name: '穗禾通-玉米-东北-2026-12-26.png', title: '东北 玉米价格', size: 8, type: 'image/png' },
     ]);
@@ -193,7 +204,7 @@ describe('handing the picture on', () => {
     fake.pictures.create = () => {
       throw new Error('no canvas');
     };
-    await expect(sharePricePicture(regionModel(), false)).resolves.toBe('failed');
+    await expect(sharePricePicture(regionModel())).resolves.toBe('failed');
     expect(fake.shared).toEqual([]);
     expect(fake.toasts.map((t) => t.title)).toEqual([FAILED_TOAST]);
   });

@@ -1,3 +1,5 @@
+import { paletteOf } from '@/styles/palette';
+
 // The price picture a farmer passes on to the village chat: laid out here as a list of drawing
 // steps (no canvas needed to test it), then drawn by `drawPicture` on whatever 2D context the
 // platform hands over. The figures are the ones on screen; nothing is fetched for it.
@@ -8,17 +10,33 @@ export const DISCLAIMER = '价格仅供参考，以企业实际收购价为准';
 export const PICTURE_FONT_FAMILY =
   "'GlobalNumberFont', -apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Helvetica Neue', Helvetica, Arial, sans-serif";
 
-export const PICTURE_COLORS = {
-  accent: '#ff6a01',
-  text: '#333333',
-  muted: '#666666',
-  line: '#eeeeee',
-  page: '#ffffff',
-  band: '#fff3ea',
-  up: '#f93a4a',
-  down: '#07c160',
-  same: '#999999',
-} as const;
+export interface PictureColors {
+  accent: string;
+  text: string;
+  muted: string;
+  line: string;
+  page: string;
+  up: string;
+  down: string;
+  same: string;
+}
+
+/** the board's colours, or their deeper shades in the clear-colours mode */
+export function pictureColors(highContrast = false): PictureColors {
+  const palette = paletteOf(highContrast);
+  return {
+    accent: palette.accent,
+    text: palette.text,
+    muted: '#666666',
+    line: '#eeeeee',
+    page: '#ffffff',
+    up: palette.up,
+    down: palette.down,
+    same: palette.same,
+  };
+}
+
+export const PICTURE_COLORS = pictureColors(false);
 
 export type ChangeTone = 'up' | 'down' | 'same';
 
@@ -73,8 +91,6 @@ export function fontOf(size: number, weight: 400 | 700): string {
   return `${weight} ${size}px ${PICTURE_FONT_FAMILY}`;
 }
 
-export const toneColor = (tone: ChangeTone): string => PICTURE_COLORS[tone];
-
 /** Breaks a text into lines no wider than `width`, at characters (Chinese has no spaces). */
 export function wrapText(text: string, width: number, size: number, weight: 400 | 700, measure: Measure): string[] {
   const lines: string[] = [];
@@ -91,13 +107,20 @@ export function wrapText(text: string, width: number, size: number, weight: 400 
   return lines;
 }
 
+export interface PictureOptions {
+  /** every text a quarter larger, as the app's large size draws */
+  large?: boolean;
+  /** the clear-colours mode's deeper shades */
+  highContrast?: boolean;
+}
+
 /**
  * The steps of the picture, top to bottom: the brand band with logo and name, the crop with the
- * date, the subject, one row per price (name, time, price, change), the disclaimer. `large`
- * draws every text a quarter larger, as the app's large size does.
+ * date, the subject, one row per price (name, time, price, change), the disclaimer.
  */
-export function layoutPicture(model: PictureModel, measure: Measure, large = false): PictureLayout {
-  const k = large ? 1.25 : 1;
+export function layoutPicture(model: PictureModel, measure: Measure, options: PictureOptions = {}): PictureLayout {
+  const k = options.large ? 1.25 : 1;
+  const PICTURE_COLORS = pictureColors(options.highContrast);
   const px = (n: number) => Math.round(n * k);
   const pad = 40;
   const width = PICTURE_WIDTH;
@@ -152,7 +175,7 @@ export function layoutPicture(model: PictureModel, measure: Measure, large = fal
     }
     const priceY = top + px(56);
     text(row.price + (row.unit ? ' ' + row.unit : ''), width - pad, priceY, px(36), PICTURE_COLORS.text, 700, 'right');
-    text(row.change, width - pad, priceY + px(40), px(28), toneColor(row.tone), 400, 'right');
+    text(row.change, width - pad, priceY + px(40), px(28), PICTURE_COLORS[row.tone], 400, 'right');
     y = Math.max(left, priceY + px(40)) + px(22);
   }
   steps.push({ kind: 'rect', x: pad, y, width: inner, height: 2, color: PICTURE_COLORS.line });
