@@ -144,21 +144,27 @@ describe('the price picture', () => {
     expect(nameParts.join('')).toBe('益海嘉里（哈尔滨）粮油食品工业有限公司');
   });
 
-  it('should draw a company with its price, change in words and per cent, place and day', async () => {
-    await sharePricePicture(companyModel());
-    const all = fake.pictures.drawn[0].texts();
-    expect(all).toEqual(
-      expect.arrayContaining([
-        '中粮生化',
-        '吉林省长春市',
-        '1.2 元/斤',
-        '-0.01（跌-1%）',
-        '最新报价',
-        '2026-12-26',
-        DISCLAIMER,
-      ]),
-    );
-  });
+  it.each([false, true])(
+    'should draw a company with its price, change in words and per cent, place and day (large: %s)',
+    async (large) => {
+      await sharePricePicture(companyModel(), { large });
+      const [picture] = fake.pictures.drawn;
+      expect(picture.width).toBe(PICTURE_WIDTH);
+      expect(picture.height).toBeGreaterThan(large ? 600 : 480);
+      const all = picture.texts();
+      expect(all).toEqual(
+        expect.arrayContaining([
+          '中粮生化',
+          '吉林省长春市',
+          '1.2 元/斤',
+          '-0.01（跌-1%）',
+          '最新报价',
+          '2026-12-26',
+          DISCLAIMER,
+        ]),
+      );
+    },
+  );
 
   it('should wrap by characters and keep a text that fits on one line', () => {
     expect(wrapText('一二三四五', 3 * 10, 10, 400, measure)).toEqual(['一二三', '四五']);
