@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHART_LIBRARY_META } from './src/platform/browser/chartLibrary';
-import { compressOutput, firstRequest, preloadEarlyChunks } from './scripts/vite-plugins';
+import { compressOutput, firstRequest, preloadEarlyChunks, watermarkPrecache } from './scripts/vite-plugins';
 
 // Vant's icon font ships inline as woff2 with a fallback on an outside host; the app loads
 // nothing from outside its own server (content policy, offline use), so the fallback goes.
@@ -40,6 +40,12 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // the watermark is served by the companion server, not built, yet belongs to the shell
+        additionalManifestEntries: watermarkPrecache(
+          process.env.VITE_WATERMARK_URL,
+          process.env.VITE_BASE_URL,
+          fileURLToPath(new URL('./server/public', import.meta.url)),
+        ),
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
         runtimeCaching: [],

@@ -197,3 +197,20 @@ describe('catching up by itself', () => {
     await context.close();
   });
 });
+
+describe('the shell kept on the phone', () => {
+  it('should keep the watermark picture with the app’s files, so it shows offline', async () => {
+    const { context, page } = await visitedBoard();
+    // a page the worker controls, as on every visit after the first
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    const picture = await page.evaluate(async () => {
+      const reply = await fetch('/images/watermark.png');
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      return { ok: reply.ok, png: String.fromCharCode(...bytes.slice(1, 4)) };
+    });
+    assert.deepEqual(picture, { ok: true, png: 'PNG' });
+    await context.close();
+  });
+});

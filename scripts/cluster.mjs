@@ -156,7 +156,7 @@ export async function startCluster({
 }
 
 async function main() {
-  const { prepareApp } = await import('./start.mjs');
+  const { prepareApp, SERVED_APP_DIR } = await import('./start.mjs');
   if (!findNginx() && process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log('没有找到 nginx：正在用 apt-get 安装 Debian 软件包 nginx…');
     spawnSync('apt-get', ['install', '-y', '-q', 'nginx'], {
@@ -179,6 +179,7 @@ async function main() {
       secret,
       algorithm,
       databaseUrl: process.env.DATABASE_URL || undefined,
+      staticDir: SERVED_APP_DIR,
       log: (line) => console.log(line),
     });
   } catch (error) {

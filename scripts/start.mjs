@@ -14,12 +14,16 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { carryRetiredAssets, currentBuild, freshBuildFolder, pruneBuilds, switchBuild } from './buildFolders.mjs';
 import { ensureDependencies } from './setup.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const localDir = join(root, '.local');
 const secretFile = join(localDir, 'secret');
 const stampFile = join(localDir, 'build-stamp.json');
+const buildsDir = join(localDir, 'builds');
+/** what npm start serves: a link to the newest complete build, so `npm run build` (dist/) never touches it */
+export const SERVED_APP_DIR = join(localDir, 'app');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 // printable ASCII without the space: letters, digits and punctuation
@@ -76,9 +80,9 @@ function buildKey(secret, algorithm) {
     .digest('hex');
 }
 
-/** Whether dist/ must be built again for these build settings; `dir` is the checkout. */
+/** Whether the served app must be built again for these build settings; `dir` is the checkout. */
 export function needsBuild(key, dir = root) {
-  const index = join(dir, 'dist', 'index.html');
+  const index = join(dir, '.local', 'app', 'index.html');
   const stampPath = join(dir, '.local', 'build-stamp.json');
   if (!existsSync(index) || !existsSync(stampPath)) return true;
   let stamp;
@@ -89,7 +93,7 @@ export function needsBuild(key, dir = root) {
     return true;
   }
   if (stamp.key !== key) return true;
-  // dist/ written since by another build (npm run build with other settings) is not ours to serve
+  // a folder written since by another build (other settings) is not ours to serve
   if (stamp.indexTime !== statSync(index).mtimeMs) return true;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(dir, p));
   return Math.max(...sources.map(newestChange)) > stamp.builtAt;
@@ -106,9 +110,19 @@ export function prepareApp() {
   if (needsBuild(key)) {
     console.log('正在构建应用（vite build）…');
     const startedAt = Date.now();
-    run(npx, ['vite', 'build'], { ...process.env, VITE_SIGN_SECRET: secret, VITE_SIGN_ALGORITHM: algorithm });
+    // a server already running from this checkout keeps serving the previous folder until this one is complete
+    const previous = currentBuild(SERVED_APP_DIR);
+    const folder = freshBuildFolder(buildsDir, startedAt);
+    run(npx, ['vite', 'build', '--outDir', folder, '--emptyOutDir'], {
+      ...process.env,
+      VITE_SIGN_SECRET: secret,
+      VITE_SIGN_ALGORITHM: algorithm,
+    });
+    if (previous && existsSync(previous)) carryRetiredAssets(previous, folder, Date.now());
+    switchBuild(SERVED_APP_DIR, folder, buildsDir);
+    pruneBuilds(buildsDir, [folder, previous]);
     mkdirSync(localDir, { recursive: true });
-    const indexTime = statSync(join(root, 'dist', 'index.html')).mtimeMs;
+    const indexTime = statSync(join(SERVED_APP_DIR, 'index.html')).mtimeMs;
     writeFileSync(stampFile, JSON.stringify({ key, builtAt: startedAt, indexTime }, null, 2));
   } else {
     console.log('应用已是最新构建，跳过构建');
@@ -125,7 +139,7 @@ function main() {
       ...process.env,
       SIGN_SECRET: secret,
       SIGN_ALGORITHM: algorithm,
-      STATIC_DIR: process.env.STATIC_DIR || 'dist',
+      STATIC_DIR: process.env.STATIC_DIR || SERVED_APP_DIR,
       // the market's calendar day decides what "today" and "yesterday" are in the prices
       TZ: process.env.TZ || 'Asia/Shanghai',
       SHOW_OPEN_HINT: '1',

@@ -1,6 +1,7 @@
 // Build steps of the app that serve a slow first load: compressed copies of the output, and hints
 // in index.html that start the board's code and the chart library without waiting for the entry.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
@@ -141,4 +142,22 @@ export function preloadEarlyChunks(options: EarlyChunks): Plugin {
  */
 export function firstRequest(baseUrl: string | undefined): string {
   return `${(baseUrl ?? '').trim().replace(/\/+$/, '')}/api/v1/price/config?platform=app-plus`;
+}
+
+/**
+ * The watermark picture as an entry of the worker's precache, so it shows offline like the rest of
+ * the shell. Only a picture of the app's own server (a path, no other base address) is kept; its
+ * revision is the digest of the file the companion server serves, or of the address when that file
+ * is not in this checkout.
+ */
+export function watermarkPrecache(
+  setting: string | undefined,
+  baseUrl: string | undefined,
+  publicDir: string,
+): Array<{ url: string; revision: string }> {
+  const url = (setting ?? '').trim() || '/images/watermark.png';
+  if ((baseUrl ?? '').trim() !== '' || !url.startsWith('/') || url.startsWith('//')) return [];
+  const file = join(publicDir, url.split(/[?#]/)[0]!);
+  const content = existsSync(file) && statSync(file).isFile() ? readFileSync(file) : Buffer.from(url);
+  return [{ url, revision: createHash('sha256').update(content).digest('hex').slice(0, 16) }];
 }

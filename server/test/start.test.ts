@@ -10,14 +10,14 @@ interface StartScript {
 const script = new URL('../../scripts/start.mjs', import.meta.url).href;
 const load = async () => (await import(script)) as StartScript;
 
-/** A checkout whose dist/ was built by npm start at `builtAt` with the settings `key`. */
+/** A checkout whose served app was built by npm start at `builtAt` with the settings `key`. */
 function builtCheckout(key: string, builtAt: number): string {
   const dir = mkdtempSync(join(tmpdir(), 'suihetong-start-'));
-  for (const sub of ['src', 'dist', '.local']) mkdirSync(join(dir, sub));
+  for (const sub of ['src', '.local', join('.local', 'app')]) mkdirSync(join(dir, sub));
   const source = join(dir, 'src', 'main.ts');
   writeFileSync(source, 'export {};\n');
   for (const path of [source, join(dir, 'src')]) utimesSync(path, (builtAt - 60000) / 1000, (builtAt - 60000) / 1000);
-  const index = join(dir, 'dist', 'index.html');
+  const index = join(dir, '.local', 'app', 'index.html');
   writeFileSync(index, '<!doctype html>');
   utimesSync(index, (builtAt + 5000) / 1000, (builtAt + 5000) / 1000);
   const stamp = { key, builtAt, indexTime: statSync(index).mtimeMs };
@@ -36,7 +36,11 @@ describe('npm start: when to build the app again', () => {
   it.each<[string, (dir: string) => void, string]>([
     ['the settings changed', () => undefined, 'k2'],
     ['a source changed', (dir) => writeFileSync(join(dir, 'src', 'main.ts'), 'export const a = 1;\n'), 'k1'],
-    ['dist/ was built over by another build', (dir) => writeFileSync(join(dir, 'dist', 'index.html'), '<p>'), 'k1'],
+    [
+      'the served app was written over by another build',
+      (dir) => writeFileSync(join(dir, '.local', 'app', 'index.html'), '<p>'),
+      'k1',
+    ],
   ])('should build again when %s', async (_name, change, key) => {
     const { needsBuild } = await load();
     const dir = builtCheckout('k1', builtAt);
