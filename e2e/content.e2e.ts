@@ -60,12 +60,20 @@ describe('local prices', () => {
     await rows.nth(24).waitFor();
     await list.locator('[data-test="list-end"]').waitFor();
     assert.equal(await list.locator('[data-test="list-end"]').innerText(), '共25条价格信息，已加载完毕');
+    // every demo report names its user, so no 删除 is offered that the server always refuses
+    assert.equal(await list.locator('[data-test="local-price-delete"]').count(), 0);
     assertClean(page);
     await context.close();
   });
 
-  it('should ask before deleting and report the server refusing it', async () => {
+  it('should ask before deleting a report without a user and report the server refusing it', async () => {
     const { context, page } = await openPhone(browser, { storage: { fontSizeMode: 'large' } });
+    await page.route('**/api/v1/price/report?**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { list: Array<{ userId: number | null }> } };
+      if (body.data.list[0]) body.data.list[0].userId = null;
+      await route.fulfill({ response, json: body });
+    });
     await openPriceType(page, '本地价格');
     const list = board(page).locator('[data-test="local-prices"]');
     const remove = list.locator('[data-test="local-price-delete"]').first();

@@ -223,6 +223,20 @@ describe('local prices', () => {
     expect(pages[0]?.body.data.list[0]?.description).toMatch(/^\d\.\d{2} \/ \d+万斤$/);
   });
 
+  it('should name a reporting user on every demo report, so no delete is offered that can never work', async () => {
+    const reports = await Promise.all(
+      [1, 2].map((cropId) =>
+        call<{ list: Array<{ userId: number | null }> }>(app, {
+          method: 'GET',
+          url: `/api/v1/price/report?cropId=${cropId}&pageIndex=0&pageSize=50`,
+        }),
+      ),
+    );
+    const users = reports.flatMap((reply) => reply.body.data.list.map((report) => report.userId));
+    expect(users.length).toBe(31);
+    expect(users.filter((user) => typeof user !== 'number')).toEqual([]);
+  });
+
   it('should refuse deleting a report, since nobody can prove it is theirs, and keep it', async () => {
     const reply = await call(app, { method: 'DELETE', url: '/api/v1/price/report/1?platform=app-plus' });
     expect(reply).toEqual({ status: 403, body: { code: 403, message: '暂不支持删除他人上报的价格' } });

@@ -261,13 +261,15 @@ const LOCAL_PLACES = JILIN_PLACES.map((p) => p.name).concat([
 
 function seedLocalPrices(w: RowWriter, now: number): void {
   const insert = w.into('local_price', ['crop_id', 'description', 'address', 'user_id', 'create_time']);
-  const rows: Array<[number, string, string, number | null, number]> = [];
+  const rows: Array<[number, string, string, number, number]> = [];
   const make = (cropId: number, count: number, low: number, high: number) => {
     for (let i = 0; i < count; i += 1) {
       const random = randomFrom(`local:${cropId}:${i}`);
       const price = (intBetween(random, low, high) / 100).toFixed(2);
       const weight = intBetween(random, 1, 12);
-      const userId = i % 4 === 0 ? null : 20000 + i;
+      // every report names its user: the app has no account, so it offers 删除 only on a report without one,
+      // and the server refuses every delete
+      const userId = 20000 + i;
       rows.push([
         cropId,
         `${price} / ${weight}万斤`,
