@@ -29,9 +29,10 @@ describe.each(counters)('contact counter %s', (path, detail, field) => {
   it('should count one contact per client and day, however often it is called', async () => {
     await open();
     const start = await count();
-    for (let i = 0; i < 5; i += 1) expect((await contact()).json()).toEqual({ code: 1, data: null });
+    // each reply carries the count as the server holds it, counted or not
+    for (let i = 0; i < 5; i += 1) expect((await contact()).json()).toEqual({ code: 1, data: { [field]: start + 1 } });
     expect(await count()).toBe(start + 1);
-    await contact('10.0.1.2');
+    expect((await contact('10.0.1.2')).json()).toEqual({ code: 1, data: { [field]: start + 2 } });
     expect(await count()).toBe(start + 2);
     clock = NOW + DAY;
     await contact();

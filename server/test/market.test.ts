@@ -54,9 +54,9 @@ describe('orders', () => {
   it('should count a telephone contact with the seller', async () => {
     const before = await call<OrderReply>(app, { method: 'GET', url: '/api/v1/order/detail/3' });
     const logged = await call(app, { method: 'GET', url: '/api/v1/order/relation/add/telephone/3?platform=app-plus' });
-    expect(logged.body).toEqual({ code: 1, data: null });
     const after = await call<OrderReply>(app, { method: 'GET', url: '/api/v1/order/detail/3' });
     expect(after.body.data.phoneCount).toBe(before.body.data.phoneCount + 1);
+    expect(logged.body).toEqual({ code: 1, data: { phoneCount: after.body.data.phoneCount } });
   });
 
   it.each(['/order/detail/999', '/order/relation/add/telephone/999'])(

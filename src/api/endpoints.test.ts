@@ -191,6 +191,17 @@ describe('endpoint catalogue', () => {
   );
 });
 
+describe('contact counter', () => {
+  it.each([
+    [{ contactedCount: 32 }, 32],
+    [null, null],
+    [{ contactedCount: 'many' }, null],
+  ])('should yield the count the server holds from %j as %j', async (data, count) => {
+    fake.respond(() => ok(data));
+    await expect(groups().trader.contactTrader(6)).resolves.toBe(count);
+  });
+});
+
 describe('signed chart data', () => {
   it('should send crop 1 with regions 3,5 to the home chart address with the signature of the regions', async () => {
     fake.respond(() =>

@@ -151,14 +151,19 @@ describe('order endpoints', () => {
     expect(fake.lastRequest?.method).toBe('GET');
   });
 
-  it.each([undefined, null, { anything: true }])(
-    'should record a phone contact whatever data %j comes back',
-    async (data) => {
-      fake.respond(() => reply(data === undefined ? { code: 1 } : { code: 1, data }));
-      await expect(orders().addMobileClickLog(12)).resolves.toBeUndefined();
-      expect(pathOf(fake.lastRequest?.url ?? '')).toBe('/order/relation/add/telephone/12');
-    },
-  );
+  it.each([
+    [undefined, null],
+    [null, null],
+    [{ anything: true }, null],
+    [{ phoneCount: -1 }, null],
+    [{ phoneCount: '7' }, null],
+    [{ phoneCount: 7 }, 7],
+    [{ phoneCount: 0 }, 0],
+  ])('should record a phone contact whatever data %j comes back, yielding the held count %j', async (data, count) => {
+    fake.respond(() => reply(data === undefined ? { code: 1 } : { code: 1, data }));
+    await expect(orders().addMobileClickLog(12)).resolves.toBe(count);
+    expect(pathOf(fake.lastRequest?.url ?? '')).toBe('/order/relation/add/telephone/12');
+  });
 
   it('should encode an id that is not a plain number so it stays one path segment', async () => {
     answerByPath(fake, {});

@@ -2,7 +2,7 @@ import { expiringStore, type ExpiringStore } from '@/utils/expiringStore';
 import { apiClient, ApiError, MESSAGE_BAD_REPLY, type ApiClient } from './apiClient';
 import { heldLoad } from './heldLoad';
 import { reshapeMedia } from './media';
-import { expectPaged, expectRecord, isRecord, pathId } from './replies';
+import { expectPaged, expectRecord, heldCount, isRecord, pathId } from './replies';
 import type { CollectionRecord, CropRecord, CropsInfo, OrderRecord, Paged } from './types';
 
 export const ORDER_STORAGE_PREFIX = 'order_manager_v2';
@@ -14,7 +14,8 @@ export interface OrderManager {
   fetchCrops(): Promise<CropsInfo>;
   queryHomeOrders(pageIndex: number, pageSize: number): Promise<Paged<OrderRecord>>;
   queryOrderById(id: number | string): Promise<OrderRecord>;
-  addMobileClickLog(id: number | string): Promise<void>;
+  /** records a telephone contact; yields the seller's count as the server holds it, or null when the reply has none */
+  addMobileClickLog(id: number | string): Promise<number | null>;
 }
 
 export interface OrderManagerDeps {
@@ -100,7 +101,7 @@ export function createOrderManager(deps: OrderManagerDeps = {}): OrderManager {
     },
 
     async addMobileClickLog(id) {
-      await client.get(`/order/relation/add/telephone/${pathId(id)}`);
+      return heldCount(await client.get(`/order/relation/add/telephone/${pathId(id)}`), 'phoneCount');
     },
   };
   return manager;

@@ -35,6 +35,12 @@ export function expectPaged<T>(data: unknown): Paged<T> {
   return record as unknown as Paged<T>;
 }
 
+/** A count the reply carries under `field` (e.g. the contacts a counter holds); null when it has none. */
+export function heldCount(data: unknown, field: string): number | null {
+  const value = isRecord(data) ? data[field] : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
 /** A path segment from outside input; numeric ids come out unchanged. */
 export function pathId(id: string | number): string {
   return encodeURIComponent(String(id));

@@ -1,5 +1,5 @@
 import { apiClient, type ApiClient } from './apiClient';
-import { expectPaged, expectRecord, pathId } from './replies';
+import { expectPaged, expectRecord, heldCount, pathId } from './replies';
 import type { Paged, TraderRecord, TraderType } from './types';
 
 export type TraderQuery = {
@@ -14,7 +14,8 @@ export type TraderQuery = {
 export interface TraderEndpoints {
   queryTraders(params: TraderQuery): Promise<Paged<TraderRecord>>;
   getTraderInfo(id: number | string): Promise<TraderRecord>;
-  contactTrader(id: number | string): Promise<void>;
+  /** records a contact; yields the trader's count as the server holds it, or null when the reply has none */
+  contactTrader(id: number | string): Promise<number | null>;
 }
 
 export function createTraderApi(client: ApiClient = apiClient): TraderEndpoints {
@@ -28,7 +29,7 @@ export function createTraderApi(client: ApiClient = apiClient): TraderEndpoints 
     },
 
     async contactTrader(id) {
-      await client.get(`/trader/contacted/${pathId(id)}`);
+      return heldCount(await client.get(`/trader/contacted/${pathId(id)}`), 'contactedCount');
     },
   };
 }

@@ -90,8 +90,10 @@ export async function getOrder(db: Queryable, id: number): Promise<OrderReply> {
   return orderReply(row);
 }
 
-export async function orderExists(db: Queryable, id: number): Promise<boolean> {
-  return (await db.selectFrom('sale_order').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** The seller's telephone count as held now; undefined for an unknown order. */
+export async function orderPhoneCount(db: Queryable, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('sale_order').select('phone_count').where('id', '=', id).executeTakeFirst();
+  return row?.phone_count;
 }
 
 /** Counts one more telephone contact with the seller; yields the new count. */
@@ -251,8 +253,10 @@ export async function getTrader(db: Queryable, id: number): Promise<TraderDetail
   };
 }
 
-export async function traderExists(db: Queryable, id: number): Promise<boolean> {
-  return (await db.selectFrom('trader').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** The trader's contact count as held now; undefined for an unknown trader. */
+export async function traderContactCount(db: Queryable, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('trader').select('contacted_count').where('id', '=', id).executeTakeFirst();
+  return row?.contacted_count;
 }
 
 export async function addTraderContact(db: Queryable, id: number): Promise<number> {

@@ -11,8 +11,8 @@ import {
   listOrders,
   listTraders,
   listTrades,
-  orderExists,
-  traderExists,
+  orderPhoneCount,
+  traderContactCount,
   transportStats,
   type OrderReply,
   type TraderListReply,
@@ -79,9 +79,11 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     { config: { rateLimit: contactRateLimit }, schema: { params: idParams(), querystring: noFields } },
     async (request) => {
       const { id } = request.params;
-      if (!(await orderExists(db, id))) throw notFound('未找到该订单');
-      if (counts(request, `order:${id}`)) await addOrderPhoneContact(db, id);
-      return ok(null);
+      const held = await orderPhoneCount(db, id);
+      if (held === undefined) throw notFound('未找到该订单');
+      // the count as held after this call, so the app shows what the server counts, not one more per tap
+      const phoneCount = counts(request, `order:${id}`) ? await addOrderPhoneContact(db, id) : held;
+      return ok({ phoneCount });
     },
   );
 
@@ -120,9 +122,10 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
     { config: { rateLimit: contactRateLimit }, schema: { params: idParams(), querystring: noFields } },
     async (request) => {
       const { id } = request.params;
-      if (!(await traderExists(db, id))) throw notFound('未找到该收购商');
-      if (counts(request, `trader:${id}`)) await addTraderContact(db, id);
-      return ok(null);
+      const held = await traderContactCount(db, id);
+      if (held === undefined) throw notFound('未找到该收购商');
+      const contactedCount = counts(request, `trader:${id}`) ? await addTraderContact(db, id) : held;
+      return ok({ contactedCount });
     },
   );
 

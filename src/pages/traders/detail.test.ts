@@ -3,9 +3,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, unmountPage, type FakePlatform } from '@/platform/testing';
 import type { TraderRecord } from '@/api/types';
 import { orderManager } from '@/api/orderManager';
+import { idleApplication } from '@/app/testSupport';
 import { createAppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { fail, ok, pathOf } from '@/pages/sale/testSupport';
+import { cropsMapOf, fail, ok, pathOf } from '@/pages/sale/testSupport';
 import TraderDetail from './detail.vue';
 
 let fake: FakePlatform;
@@ -43,6 +44,8 @@ function serve(record: TraderRecord | null) {
 
 beforeEach(() => {
   fake = installFakePlatform({ pages: [{ route: 'pages/traders/detail', query: {} }] });
+  // an app whose start found no crop list; a test that needs one sets it
+  idleApplication(fake);
 });
 
 afterEach(() => {
@@ -120,10 +123,11 @@ describe('buyer detail', () => {
     expect(wrapper!.findAll('.detail-image').map((i) => i.attributes('src'))).toEqual(['a.png', 'b.png', 'c.png']);
   });
 
-  it('should show distance 0 when the list had none, and decode the address values', async () => {
+  it('should show no distance line when the list had none, and decode the address values', async () => {
     serve(trader());
     await open({ id: '4', distance: '' });
-    expect(text('detail-distance')).toBe('0');
+    expect(exists('detail-distance')).toBe(false);
+    expect(wrapper!.find('[data-test="detail-bar"]').text()).not.toContain('公里');
     await wrapper!.unmount();
     wrapper = null;
     await open({ id: '%34', distance: '1%2E5' });
@@ -143,26 +147,61 @@ describe('buyer detail', () => {
 });
 
 describe('failed loads', () => {
-  it('should show the toast and the empty frame when the trader cannot be loaded', async () => {
+  it('should say why the trader could not be loaded, with 重试 and no made-up figures', async () => {
     serve(null);
     await open();
     expect(fake.lastToast).toMatchObject({ title: '加载详情失败', icon: 'none' });
     expect(fake.titles).toEqual([]);
-    expect(wrapper!.find('.detail-avatar').attributes('src')).toBe('/static/images/user_default.png');
-    expect(text('detail-name')).toBe('');
-    expect(text('detail-type')).toBe('');
-    expect(text('detail-gender')).toBe('♀');
-    expect(text('detail-distance')).toBe('0');
-    expect(text('detail-contacted')).toBe('0人已联系');
+    expect(text('detail-failed')).toContain('未找到该收购商');
+    for (const part of ['detail-head', 'detail-bar', 'detail-distance', 'detail-contacted', 'detail-call']) {
+      expect(exists(part)).toBe(false);
+    }
+    expect(wrapper!.text()).not.toMatch(/0公里|0人已联系|♀/);
     expect(fake.loading).toBeNull();
   });
 
-  it('should keep the trader on screen and name crops with an empty map when the crop list fails', async () => {
+  it('should ask only for the trader again on 重试 and then show it', async () => {
+    serve(null);
+    await open();
+    serve(trader());
+    const before = fake.requests.length;
+    await wrapper!.find('[data-test="load-failed-retry"]').trigger('click');
+    for (let i = 0; i < 5; i++) await flushPromises();
+    // the crop list may come from its store; nothing else is asked again
+    expect(
+      fake.requests
+        .slice(before)
+        .map(pathOf)
+        .filter((path) => path !== '/common/crop/all'),
+    ).toEqual(['/trader/4']);
+    expect(exists('detail-failed')).toBe(false);
+    expect(text('detail-name')).toBe('王经理（玉米收购）');
+    expect(text('detail-contacted')).toBe('6人已联系');
+  });
+
+  it('should leave out a contact count the server did not send', async () => {
+    serve(trader({ contactedCount: null }));
+    await open();
+    expect(exists('detail-contacted')).toBe(false);
+    expect(exists('detail-call')).toBe(true);
+  });
+
+  it('should name crops from the app’s crop map, once each, when the page’s crop list fails', async () => {
+    idleApplication(fake).globalData.cropsMap = cropsMapOf();
+    vi.spyOn(orderManager, 'fetchCrops').mockRejectedValue(new Error('服务器忙'));
+    serve(trader({ purchaseCrops: '1,玉米棒,玉米,2' }));
+    await open();
+    expect(fake.toasts).toEqual([]);
+    expect(text('detail-name')).toBe('王经理（玉米收购）');
+    expect(pills('detail-crops')).toEqual(['玉米', '玉米棒', '小麦']);
+  });
+
+  it('should keep the trader on screen and say the details are incomplete when no crop map is at hand', async () => {
     vi.spyOn(orderManager, 'fetchCrops').mockRejectedValue(new Error('服务器忙'));
     serve(trader());
     await open();
     expect(fake.lastToast).toMatchObject({ title: '加载详情失败' });
     expect(text('detail-name')).toBe('王经理（玉米收购）');
-    expect(pills('detail-crops')).toEqual(['其他作物', '玉米棒', '其他作物']);
+    expect(pills('detail-crops')).toEqual(['其他作物', '玉米棒']);
   });
 });

@@ -5,6 +5,8 @@ import type { RequestOptions, RequestReply } from '@/platform';
 import type { TraderRecord } from '@/api/types';
 import { deferred, fail, ok, paramOf, pathOf } from '@/pages/sale/testSupport';
 import { orderManager } from '@/api/orderManager';
+import { idleApplication } from '@/app/testSupport';
+import { cropsMapOf } from '@/pages/sale/testSupport';
 import Traders from './index.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -58,6 +60,8 @@ function traderPage(total: number, extra: Partial<TraderRecord> = {}): (options:
 
 beforeEach(() => {
   fake = installFakePlatform({ location: { latitude: 43.8, longitude: 125.3 } });
+  // an app whose start found no crop list; a test that needs one sets it
+  idleApplication(fake);
 });
 
 afterEach(() => {
@@ -139,6 +143,27 @@ describe('start of the list', () => {
     expect(wrapper!.find('[data-test="traders-no-position"]').exists()).toBe(false);
   });
 
+  it('should name crops from the app’s crop map and show no distances after a refused position and a pull', async () => {
+    idleApplication(fake).globalData.cropsMap = cropsMapOf([
+      { id: 1, name: '玉米', sortNumber: 100 },
+      { id: 2, name: '小麦', sortNumber: 90 },
+    ]);
+    fake.setLocation(new Error('getFuzzyLocation:fail auth deny'));
+    serve(3, { '/trader': traderPage(3, { distance: null }) });
+    await open();
+    vm().onRefresh();
+    await settle();
+    expect(fake.requests.map(pathOf)).toEqual(['/trader']);
+    expect(
+      wrapper!
+        .find('[data-test="trader-crops"]')
+        .findAll('.trader-tag')
+        .map((t) => t.text()),
+    ).toEqual(['玉米', '小麦']);
+    expect(wrapper!.find('[data-test="trader-distance"]').exists()).toBe(false);
+    expect(wrapper!.text()).not.toContain('公里');
+  });
+
   it('should say nothing of the position when it was found', async () => {
     serve(0);
     await open();
@@ -156,7 +181,7 @@ describe('start of the list', () => {
         .find('[data-test="trader-crops"]')
         .findAll('.trader-tag')
         .map((t) => t.text()),
-    ).toEqual(['其他作物', '玉米', '其他作物']);
+    ).toEqual(['其他作物', '玉米']);
   });
 
   it('should show the empty view for total 0', async () => {
@@ -198,8 +223,9 @@ describe('cards', () => {
     });
     await open();
     expect(cards()).toHaveLength(1);
-    expect(wrapper!.find('[data-test="trader-distance"]').text()).toBe('0');
-    expect(wrapper!.find('[data-test="trader-contacted"]').text()).toBe('0人已联系');
+    // figures the server did not send are left out, never shown as 0
+    expect(wrapper!.find('[data-test="trader-distance"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="trader-contacted"]').exists()).toBe(false);
     expect(wrapper!.find('.trader-avatar').attributes('src')).toBe('/static/images/user_default.png');
     await wrapper!.find('[data-test="trader-call"]').trigger('click');
     expect(fake.phoneCalls).toEqual([]);
@@ -213,15 +239,31 @@ describe('cards', () => {
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/traders/detail?id=2&distance=3' }]);
   });
 
-  it('should call the trader, record the contact and count it at once without opening the trader', async () => {
-    serve(1, { '/trader': traderPage(1, { contactedCount: undefined }) });
+  it('should call the trader, record the contact and show the count the server holds, without opening the trader', async () => {
+    // the server counts one contact per phone, trader and day: a second call leaves its count as it was
+    serve(1, { '/trader/contacted/1': () => ok({ contactedCount: 3 }) });
     await open();
+    for (let call = 0; call < 2; call++) {
+      await wrapper!.find('[data-test="trader-call"]').trigger('click');
+      await settle();
+    }
+    expect(fake.phoneCalls).toEqual(['13804330001', '13804330001']);
+    expect(fake.requests.map(pathOf).filter((path) => path === '/trader/contacted/1')).toHaveLength(2);
+    expect(wrapper!.find('[data-test="trader-contacted"]').text()).toBe('3人已联系');
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('should read the trader again for its count when the contact reply carries none', async () => {
+    serve(1, {
+      '/trader': traderPage(1, { contactedCount: undefined }),
+      '/trader/contacted/1': () => ok(null),
+      '/trader/1': () => ok(trader(1, { contactedCount: 5 })),
+    });
+    await open();
+    expect(wrapper!.find('[data-test="trader-contacted"]').exists()).toBe(false);
     await wrapper!.find('[data-test="trader-call"]').trigger('click');
     await settle();
-    expect(fake.phoneCalls).toEqual(['13804330001']);
-    expect(fake.requests.map(pathOf)).toContain('/trader/contacted/1');
-    expect(wrapper!.find('[data-test="trader-contacted"]').text()).toBe('1人已联系');
-    expect(fake.navigations).toEqual([]);
+    expect(wrapper!.find('[data-test="trader-contacted"]').text()).toBe('5人已联系');
   });
 
   it('should count nothing when the call is refused or the contact record fails', async () => {

@@ -5,7 +5,8 @@ import {
   avatarOf,
   contactCount,
   detailTitle,
-  numberText,
+  distanceText,
+  purchaseCropNames,
   splitList,
   splitPurchaseCrops,
   traderCard,
@@ -60,7 +61,7 @@ describe('list fields', () => {
     expect(card).toMatchObject({
       id: 5,
       name: '王经理',
-      purchaseCrops: ['玉米', '玉米', UNKNOWN_CROP_NAME, UNKNOWN_CROP_NAME],
+      purchaseCrops: ['玉米', UNKNOWN_CROP_NAME],
       transportCars: ['半挂车'],
       saleProducts: [],
     });
@@ -68,6 +69,17 @@ describe('list fields', () => {
 });
 
 describe('crop display names', () => {
+  it.each([
+    [[3, '大豆'], ['大豆']],
+    [
+      [1, 2, 1],
+      ['玉米', '小麦'],
+    ],
+    [['', ' '], []],
+  ])('should name the purchase crops %j once each: %j', (entries, names) => {
+    expect(purchaseCropNames(entries, { ...cropMap, 3: { id: 3, name: '大豆', sortNumber: 3 } })).toEqual(names);
+  });
+
   it.each([
     [1, '玉米'],
     [9, UNKNOWN_CROP_NAME],
@@ -106,20 +118,24 @@ describe('shown values', () => {
   it.each([
     [12.3, '12.3'],
     ['4.5', '4.5'],
-    [null, '0'],
-    [undefined, '0'],
-    ['far', '0'],
-    [Number.POSITIVE_INFINITY, '0'],
+    [0, '0'],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['far', null],
+    [Number.POSITIVE_INFINITY, null],
   ])('should show the distance %j as %j', (distance, shown) => {
-    expect(numberText(distance)).toBe(shown);
+    expect(distanceText(distance)).toBe(shown);
   });
 
   it.each([
     [3, 3],
-    [null, 0],
-    [undefined, 0],
+    [0, 0],
+    [null, null],
+    [undefined, null],
     ['7', 7],
-    ['x', 0],
+    ['x', null],
+    [-1, null],
   ])('should count %j contacts as %j', (value, count) => {
     expect(contactCount(value)).toBe(count);
   });

@@ -55,10 +55,19 @@ export interface TraderCard {
   [field: string]: unknown;
 }
 
+/** The names of the purchase crops, each once: "3,大豆" names soybeans twice. */
+export function purchaseCropNames(
+  entries: ReadonlyArray<number | string> | null | undefined,
+  cropMap: Record<string, CropRecord> | null | undefined,
+): string[] {
+  const names = (entries ?? []).map((entry) => getCropDisplayName(cropMap, entry)).filter((name) => name !== '');
+  return [...new Set(names)];
+}
+
 export function traderCard(record: TraderRecord, cropMap: Record<string, CropRecord>): TraderCard {
   return {
     ...record,
-    purchaseCrops: splitPurchaseCrops(record.purchaseCrops).map((entry) => getCropDisplayName(cropMap, entry)),
+    purchaseCrops: purchaseCropNames(splitPurchaseCrops(record.purchaseCrops), cropMap),
     transportCars: splitList(record.transportCars),
     saleProducts: splitList(record.saleProducts),
   };
@@ -98,16 +107,17 @@ export function typeLabel(type: unknown): string {
   return n === null ? '' : (TYPE_LABELS[n] ?? '');
 }
 
-/** A count or a distance as shown: the value when it reads as a number, else 0. */
-export function numberText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '0';
+/** A distance as shown: the value when it reads as a number; null when it is not known (no distance line). */
+export function distanceText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value.trim();
-  return '0';
+  return null;
 }
 
-export function contactCount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(n) ? n : 0;
+/** The contact count the server sent; null when it sent none (the count is then not shown). */
+export function contactCount(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 export function tradersClosingLine(total: number, kind: TraderKind): string {
