@@ -71,14 +71,35 @@ describe('which order the page shows', () => {
     expect(detailRequests().map(pathOf)).toEqual(['/order/detail/7']);
   });
 
-  it('should show the empty frame and no contact bar when the order cannot be fetched', async () => {
+  it('should say why the order could not be fetched, with 重试, no order facts and no contact bar', async () => {
     fake.respond(() => fail('未找到该订单'));
     await open('7');
+    expect(text('order-failed')).toContain('未找到该订单');
     expect(wrapper!.find('[data-test="order-contact"]').exists()).toBe(false);
     expect(wrapper!.find('[data-test="order-banner"]').exists()).toBe(false);
-    expect(text('row-bargain')).toBe('可议价');
-    expect(text('row-semitrailer')).toBe('不可以进半挂车');
+    expect(wrapper!.find('[data-test="card-order"]').exists()).toBe(false);
+    expect(wrapper!.text()).not.toMatch(/可议价|半挂车|铲车/);
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('should show no order facts while the order is on its way', async () => {
+    fake.respond(() => new Promise(() => undefined));
+    await open('7');
+    expect(text('order-loading')).toBe('加载中...');
+    expect(wrapper!.text()).not.toMatch(/可议价|半挂车|铲车/);
+  });
+
+  it('should ask for the order again on 重试 and show it', async () => {
+    let fails = true;
+    fake.respond(() => (fails ? fail('网络异常') : ok(order(7, { variety: '良玉99' }))));
+    await open('7');
+    fails = false;
+    await wrapper!.find('[data-test="load-failed-retry"]').trigger('click');
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(detailRequests().map(pathOf)).toEqual(['/order/detail/7', '/order/detail/7']);
+    expect(text('row-variety')).toBe('良玉99');
+    expect(wrapper!.find('[data-test="order-contact"]').exists()).toBe(true);
+    expect(wrapper!.find('[data-test="order-failed"]').exists()).toBe(false);
   });
 
   it('should show the media card header alone and no banner for an order without media', async () => {
@@ -91,14 +112,28 @@ describe('which order the page shows', () => {
 });
 
 describe('actions of the order', () => {
-  it('should call the seller and then record the call', async () => {
-    app.globalData.viewOrder = order(7, { mobile: '13904311037' });
-    fake.respond(() => ok(null));
+  it('should call the seller, record the call and keep the count the server holds on the list’s record', async () => {
+    const held = order(7, { mobile: '13904311037', phoneCount: 3 });
+    app.globalData.viewOrder = held;
+    // the server counts one call per phone, seller and day: its count, not one more per tap
+    fake.respond(() => ok({ phoneCount: 3 }));
     await open('7');
     await wrapper!.find('[data-test="order-call"]').trigger('click');
     await flushPromises();
     expect(fake.phoneCalls).toEqual(['13904311037']);
     expect(fake.requests.map(pathOf)).toEqual(['/order/relation/add/telephone/7']);
+    expect(held.phoneCount).toBe(3);
+  });
+
+  it('should read the order again for the count when the call record carries none', async () => {
+    const held = order(7, { phoneCount: 3 });
+    app.globalData.viewOrder = held;
+    fake.respond((options) => (pathOf(options) === '/order/detail/7' ? ok(order(7, { phoneCount: 5 })) : ok(null)));
+    await open('7');
+    await wrapper!.find('[data-test="order-call"]').trigger('click');
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(fake.requests.map(pathOf)).toEqual(['/order/relation/add/telephone/7', '/order/detail/7']);
+    expect(held.phoneCount).toBe(5);
   });
 
   it('should record nothing when the call is refused', async () => {

@@ -154,6 +154,28 @@ describe('order paging', () => {
     expect(vm().orders).toHaveLength(20);
   });
 
+  it('should say a failed further page under the list and ask for that page again on 重试', async () => {
+    let failNext = true;
+    serve((options) => {
+      if (paramOf(options, 'pageIndex') === 1 && failNext) {
+        failNext = false;
+        return fail('服务器忙');
+      }
+      return ordersOf(25)(options);
+    });
+    await open();
+    fireReachBottom(wrapper!);
+    await settle();
+    const line = wrapper!.find('[data-test="orders-next-failed"]');
+    expect(line.text()).toContain('加载失败');
+    expect(has('orders-failed')).toBe(false);
+    await line.find('[data-test="load-failed-retry"]').trigger('click');
+    await settle();
+    expect(orderPages()).toEqual([0, 1, 1]);
+    expect(vm().orders).toHaveLength(20);
+    expect(has('orders-next-failed')).toBe(false);
+  });
+
   it('should load nothing at the bottom while a trader tab is current', async () => {
     serve(ordersOf(25));
     await open();

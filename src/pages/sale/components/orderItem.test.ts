@@ -39,11 +39,11 @@ describe('order item', () => {
     });
   });
 
-  it('should show a crop the map lacks as empty text and a missing phone count as 0', () => {
+  it('should show a crop the map lacks as empty text and leave out a missing phone count', () => {
     expect(orderItemTexts({ id: 1, cropId: 9, count: 5, fixedPrice: false }, null, NOW)).toMatchObject({
       title: '5',
       variety: '',
-      phoneCount: '0',
+      phoneCount: null,
       price: null,
       negotiable: true,
     });

@@ -18,7 +18,8 @@ export interface OrderItemTexts {
   variety: string;
   humidity: string | null;
   address: string;
-  phoneCount: string;
+  /** null when the server sent no count: the line then leaves it out rather than show 0 */
+  phoneCount: string | null;
   time: string;
   /** null: no price line */
   price: string | null;
@@ -39,7 +40,7 @@ export function orderItemTexts(
     variety: isSet(o.variety) ? String(o.variety) : name,
     humidity: humidityText(o.humidity),
     address: text(o.address),
-    phoneCount: String(Number.isFinite(count) ? count : 0),
+    phoneCount: isSet(o.phoneCount) && Number.isFinite(count) && count >= 0 ? String(count) : null,
     time: updateTimeText(o.updateTime, now),
     price: isSet(o.priceOnCreate) ? String(o.priceOnCreate) : null,
     priceUnit: text(crop?.priceUnitOnCreate),
