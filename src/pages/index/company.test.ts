@@ -180,6 +180,14 @@ describe('the chart', () => {
     expect(chart.actions).toEqual([{ type: 'showTip', seriesIndex: 0, dataIndex: 2 }]);
   });
 
+  it('should show the tooltip at the last day with a price when the company has not posted today', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    serve({}, chartReply([1.2, 1.22, null]));
+    await open();
+    vi.advanceTimersByTime(1000);
+    expect(fake.lastChart!.actions).toEqual([{ type: 'showTip', seriesIndex: 0, dataIndex: 1 }]);
+  });
+
   it('should dispose of the chart and its waiting tooltip when the page closes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     serve();
@@ -207,20 +215,69 @@ describe('the chart', () => {
 });
 
 describe('failures', () => {
-  it.each([
-    ['the crop record', () => vi.spyOn(orderManager, 'fetchCrops').mockRejectedValue(new Error('网络错误')), {}],
-    ['the notes', () => undefined, { '/price/company/': () => fail('服务器繁忙') }],
-    ['the chart data', () => undefined, { '/price/chartData/': () => fail('服务器繁忙') }],
-    ['an unknown company', () => undefined, { '/price/': () => fail('未找到该企业', 404) }],
-  ])('should toast for 1000 ms and keep the name from the address when %s fails', async (_, arrange, overrides) => {
-    arrange();
-    serve(overrides);
+  const requested = () => fake.requests.map(pathOf);
+  const has = (testId: string) => wrapper!.find(`[data-test="${testId}"]`).exists();
+  const retry = async (testId: string) => {
+    await wrapper!.find(`[data-test="${testId}"] [data-test="load-failed-retry"]`).trigger('click');
+    for (let i = 0; i < 6; i++) await flushPromises();
+  };
+
+  it('should show chart, price and notes when the crop record fails, naming the notes from the app’s crop map', async () => {
+    vi.spyOn(orderManager, 'fetchCrops').mockRejectedValue(new Error('网络错误'));
+    serve();
+    await open();
+    expect(text('company-price')).toBe('1.23');
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(wrapper!.findAll('[data-test="company-note"]')).toHaveLength(2);
+    expect(has('company-notes-failed')).toBe(false);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('should keep chart and price when the notes fail, and ask only for the notes again on 重试', async () => {
+    let notesFail = true;
+    serve({ '/price/company/': () => (notesFail ? fail('服务器繁忙') : ok(notesReply)) });
     await open();
     expect(fake.toasts.map((t) => [t.title, t.icon, t.duration])).toContainEqual(['数据加载失败', 'none', 1000]);
+    expect(text('company-notes-failed')).toContain('企业公告加载失败：服务器繁忙');
+    expect(text('company-price')).toBe('1.23');
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(lastOption()!.series[0].data).toEqual([1.22, 1.23]);
+    const before = requested().length;
+    notesFail = false;
+    await retry('company-notes-failed');
+    expect(requested().slice(before)).toEqual(['/price/company/7/details']);
+    expect(wrapper!.findAll('[data-test="company-note"]')).toHaveLength(2);
+    expect(has('company-notes-failed')).toBe(false);
+  });
+
+  it('should say the chart failed, show -- and not 暂无价格, keep the notes, and ask only for the chart on 重试', async () => {
+    let chartFails = true;
+    serve({ '/price/chartData/': () => (chartFails ? fail('服务器繁忙') : ok(chartReply())) });
+    await open();
+    expect(text('company-chart-failed')).toContain('价格走势加载失败：服务器繁忙');
+    expect(text('company-price-unknown')).toBe('--');
+    expect(has('company-no-price')).toBe(false);
+    expect(has('company-price')).toBe(false);
+    expect(wrapper!.findAll('[data-test="company-note"]')).toHaveLength(2);
+    expect(fake.titles).toEqual(['某公司']);
+    const before = requested().length;
+    chartFails = false;
+    await retry('company-chart-failed');
+    expect(requested().slice(before)).toEqual(['/price/chartData/company/7']);
+    expect(text('company-price')).toBe('1.23');
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(has('company-chart-failed')).toBe(false);
+  });
+
+  it('should say both parts failed for an unknown company and keep the name from the address', async () => {
+    serve({ '/price/': () => fail('未找到该企业', 404) });
+    await open();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['数据加载失败']);
     expect(fake.loading).toBeNull();
     expect(fake.titles).toEqual(['某公司']);
-    expect(wrapper!.find('[data-test="company-price"]').exists()).toBe(false);
-    expect(wrapper!.find('[data-test="company-no-price"]').exists()).toBe(true);
+    expect(text('company-chart-failed')).toContain('未找到该企业');
+    expect(text('company-notes-failed')).toContain('未找到该企业');
+    expect(has('company-no-price')).toBe(false);
     expect(fake.chartInstances).toHaveLength(0);
   });
 

@@ -7,6 +7,7 @@ import {
   cityTextOf,
   companyAxisLabels,
   computeTodayPrice,
+  lastPricedIndex,
   readCropId,
   summaryView,
 } from './companyDetail';
@@ -176,5 +177,18 @@ describe('cityTextOf', () => {
     ['x', ''],
   ])('should write the place of %j as %j', (code, expected) => {
     expect(cityTextOf(code, tree, codeToValue)).toBe(expected);
+  });
+});
+
+describe('where the tooltip opens', () => {
+  it.each([
+    [[1.2, 1.22, 1.23], 2],
+    [[1.2, 1.22, null], 1],
+    [[1.2, null, null], 0],
+    [[null, null], -1],
+    [[], -1],
+    [null, -1],
+  ])('should open the tooltip of %j at point %j', (prices, index) => {
+    expect(lastPricedIndex(prices)).toBe(index);
   });
 });

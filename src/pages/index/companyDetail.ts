@@ -8,6 +8,8 @@ import { roundHalfUp, toThousandths, type LineSeries, type PricePoint } from './
 
 export const LOADING_TITLE = '加载中';
 export const LOAD_FAILED_TOAST = '数据加载失败';
+export const CHART_FAILED = '价格走势加载失败';
+export const NOTES_FAILED = '企业公告加载失败';
 export const LOAD_FAILED_TOAST_MS = 1000;
 export const DEFAULT_CROP_ID = 1;
 export const DEFAULT_CROP_NAME = '玉米';
@@ -54,6 +56,13 @@ export function computeTodayPrice(datePrices: ReadonlyArray<PricePoint> | null |
     minusYesterday: minusT / 1000,
     raisePercent: yesterdayT === 0 ? null : roundHalfUp((minusT * 100) / yesterdayT) / 100,
   };
+}
+
+/** The last day with a price, where the tooltip opens; -1 when there is none. */
+export function lastPricedIndex(datePrices: ReadonlyArray<unknown> | null | undefined): number {
+  const prices = Array.isArray(datePrices) ? datePrices : [];
+  for (let i = prices.length - 1; i >= 0; i -= 1) if (isPrice(prices[i])) return i;
+  return -1;
 }
 
 export type Arrow = 'up' | 'down' | null;

@@ -644,6 +644,8 @@ export function clearChart(instance: ChartInstance | null | undefined): void {
 export interface ChartDrawing {
   option: FixChartOption;
   tooltipSeriesIndex: number;
+  /** the point the tooltip opens at: the last date unless given; none when below 0 */
+  tooltipDataIndex?: number;
   /** legend hook; null for crops without a theoretical series (their legend only hides lines) */
   picker: null | { onPick: () => void; openPicker: () => void };
 }
@@ -653,7 +655,9 @@ export function drawChart(instance: ChartInstance, drawing: ChartDrawing): void 
   const { option } = drawing;
   instance.clear();
   instance.setOption(option, true);
-  showLastDateTip(instance, drawing.tooltipSeriesIndex, option.xAxis.data.length);
+  // the tip goes to the last of the first tipAt + 1 points
+  const tipAt = drawing.tooltipDataIndex ?? option.xAxis.data.length - 1;
+  showLastDateTip(instance, drawing.tooltipSeriesIndex, tipAt + 1);
   const legendName = option.legend.data[option.legend.data.length - 1];
   if (drawing.picker && legendName !== undefined) {
     bindLegendPicker(instance, legendName, drawing.picker.onPick, drawing.picker.openPicker);
