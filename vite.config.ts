@@ -2,8 +2,8 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CHART_LIBRARY_META } from './src/platform/browser/chartLibrary';
-import { compressOutput, firstRequest, preloadEarlyChunks, watermarkPrecache } from './scripts/vite-plugins';
+import { EMPTY_CONFIGS_SLOT } from './src/app/documentSlots';
+import { compressOutput, inlineDocumentScript, preloadEarlyChunks, watermarkPrecache } from './scripts/vite-plugins';
 
 // Vant's icon font ships inline as woff2 with a fallback on an outside host; the app loads
 // nothing from outside its own server (content policy, offline use), so the fallback goes.
@@ -28,8 +28,14 @@ export default defineConfig({
     vue(),
     preloadEarlyChunks({
       entryPage: 'src/pages/index/index.vue',
-      later: { module: 'src/platform/charts/echarts.ts', metaName: CHART_LIBRARY_META },
-      requests: [firstRequest(process.env.VITE_BASE_URL)],
+      // the chart library is fetched beside the app's code, so the charts are drawn as soon as the data is there
+      parallel: ['src/platform/charts/echarts.ts'],
+    }),
+    // the board's first requests leave with the document, for the configurations the server writes into it
+    inlineDocumentScript({
+      entry: 'src/app/documentEntry.ts',
+      placeholder: '<!--document-start-->',
+      before: EMPTY_CONFIGS_SLOT,
     }),
     // the app shell and every built file are kept on the phone, so a repeat visit starts without the
     // network; server replies never go through this cache (signed ones are unique anyway), the

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { consoleErrors, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { consoleErrors, documentWithoutConfigs, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -253,6 +253,7 @@ describe('price board', () => {
 describe('price board under server faults', () => {
   it('should show the error state when the first load fails', async () => {
     const { context, page } = await openPhone(browser);
+    await documentWithoutConfigs(page);
     await page.route('**/api/v1/price/config?**', (route) =>
       route.fulfill({
         status: 500,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, uncaughtErrors } from './harness';
+import { documentWithoutConfigs, launchBrowser, openPhone, uncaughtErrors } from './harness';
 
 // A failed load never leaves the board at a dead end, and absurd replies never print as prices.
 
@@ -22,6 +22,7 @@ const headerText = (page: Page) => board(page).locator('.company-prices-header')
 describe('price board after a failed first load', () => {
   it('should reload the crop configuration on 重试 and show the board', async () => {
     const { context, page } = await openPhone(browser, { viewport: PHONE });
+    await documentWithoutConfigs(page);
     let failing = true;
     await page.route('**/api/v1/price/config?**', (route) =>
       failing ? route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }) : route.continue(),

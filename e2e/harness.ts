@@ -98,3 +98,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * Serves the app's document without the crop configurations the server writes into it, as another
+ * web server would: the app then asks for them itself.
+ */
+export async function documentWithoutConfigs(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname.startsWith('/pages/'),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const document = await route.fetch();
+      const body = (await document.text()).replace(/(<script id="board-configs" type="application\/json">)[^<]*/, '$1');
+      return route.fulfill({ response: document, body });
+    },
+  );
+}

@@ -69,7 +69,8 @@ describe('weak network and refusing server', () => {
 
   it('should fail a request that never answers with the no-reply text instead of hanging the board', async () => {
     const { context, page } = await openPhone(browser);
-    await page.route('**/api/v1/price/config?**', (route) => route.abort('connectionreset'));
+    // the board's first request, sent by the document itself
+    await page.route('**/api/v1/price/chartData/home/**', (route) => route.abort('connectionreset'));
     await page.goto('/');
     const error = board(page).locator('[data-test="board-error"]');
     await error.waitFor();

@@ -1,10 +1,11 @@
-// Build steps of the app that serve a slow first load: compressed copies of the output, and hints
-// in index.html that start the board's code and the chart library without waiting for the entry.
+// Build steps of the app that serve a slow first load: compressed copies of the output, hints in
+// index.html that start the board's code and the chart library without waiting for the entry, and
+// the document's own first steps written into it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 const MIN_SIZE = 1024;
@@ -54,18 +55,15 @@ export interface EarlyChunks {
   /** module (path from the project root) of the page the app opens on; its code and CSS load with the entry */
   entryPage: string;
   /**
-   * module of a large library wanted soon after; its address goes into a meta tag of this name, for
-   * the app to start it once its own code has arrived, so the two do not share the bandwidth
+   * modules of large libraries wanted soon after: fetched from the start at a low priority, beside
+   * the entry, so they are there when the first data is
    */
-  later: { module: string; metaName: string };
-  /** server replies the entry page asks for first, fetched beside the entry script */
-  requests?: string[];
+  parallel?: string[];
 }
 
 /**
- * Preload hints for the entry page's chunk, its imports, its CSS and its first reply, and the
- * address of the chart library for the app to start later, so none of them waits for the entry
- * script to run first.
+ * Preload hints for the entry page's chunk, its imports and its CSS, and for the libraries wanted
+ * soon after, so none of them waits for the entry script to run first.
  */
 export function preloadEarlyChunks(options: EarlyChunks): Plugin {
   let root = '';
@@ -118,15 +116,12 @@ export function preloadEarlyChunks(options: EarlyChunks): Plugin {
             });
           }
         }
-        for (const href of options.requests ?? []) {
-          // as="fetch" with crossorigin matches the app's own fetch of the same address
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' });
-        }
-        const library = byModule(options.later.module);
-        if (library && !known.has(library.fileName)) {
+        for (const module of options.parallel ?? []) {
+          const library = byModule(module);
+          if (!library || known.has(library.fileName)) continue;
           tags.push({
-            tag: 'meta',
-            attrs: { name: options.later.metaName, content: base + library.fileName },
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + library.fileName },
             injectTo: 'head',
           });
         }
@@ -136,12 +131,59 @@ export function preloadEarlyChunks(options: EarlyChunks): Plugin {
   };
 }
 
+export interface DocumentScript {
+  /** module (path from the project root) bundled into one script written into the document */
+  entry: string;
+  /** text in index.html that the script (and `before`, written ahead of it) replaces */
+  placeholder: string;
+  /** markup written in front of the script, e.g. an empty slot that the server fills */
+  before?: string;
+}
+
 /**
- * The address of the board's first request (its crop configurations) as the app's client builds
- * it for `baseUrl`: the preload only helps when the two are the same.
+ * Bundles `entry` with the app's settings and aliases into a classic script and writes it into
+ * index.html in place of the placeholder, so it runs while the document is read, before any file
+ * has been fetched. The server's content policy allows it by its digest.
  */
-export function firstRequest(baseUrl: string | undefined): string {
-  return `${(baseUrl ?? '').trim().replace(/\/+$/, '')}/api/v1/price/config?platform=app-plus`;
+export function inlineDocumentScript(options: DocumentScript): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'inline-document-script',
+    apply: 'build',
+    configResolved(resolved: ResolvedConfig) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(options.placeholder)) throw new Error(`index.html has no ${options.placeholder}`);
+        const result = await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          envPrefix: config.envPrefix,
+          logLevel: 'warn',
+          define: config.define,
+          resolve: { alias: config.resolve.alias },
+          build: {
+            write: false,
+            copyPublicDir: false,
+            emptyOutDir: false,
+            target: config.build.target,
+            minify: true,
+            lib: { entry: resolve(config.root, options.entry), formats: ['iife'], name: 'documentStart' },
+          },
+        });
+        const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+        const chunk = outputs.flatMap((o) => o.output).find((item) => item.type === 'chunk');
+        if (!chunk) throw new Error(`no script built from ${options.entry}`);
+        // a closing tag inside the code would end the element early
+        const code = chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+        return html.replace(options.placeholder, () => `${options.before ?? ''}<script>${code}</script>`);
+      },
+    },
+  };
 }
 
 /**

@@ -6,6 +6,7 @@
 //   npm run bench -- --before ../other    another checkout beside it, measured turn about
 //   options: --runs 7  --seconds 10  --rates 100,500,1000,2000  --no-browser  --no-server
 //            --profile DIR (a CPU profile of each server process into DIR)
+//            --requests (lists every run's requests before the prices with their round trip)
 //   npm run bench -- cluster              1, 2 and 4 server processes on PostgreSQL behind nginx
 //   options: --processes 1,2,4  --seconds 5  --rates 250,500,…  --database-url postgres://…  --out file
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -33,6 +34,7 @@ const { values: args, positionals } = parseArgs({
     rates: { type: 'string' },
     'no-browser': { type: 'boolean', default: false },
     'no-server': { type: 'boolean', default: false },
+    requests: { type: 'boolean', default: false },
     out: { type: 'string' },
     processes: { type: 'string', default: CLUSTER_DEFAULTS.processCounts },
     'database-url': { type: 'string' },
@@ -171,9 +173,20 @@ function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
     });
     rows.push(`| ${name} | ${cells.join(' | ')} |`);
   };
+  const count = (v: number) => (Number.isFinite(v) ? String(v) : '—');
+  figure('first paint', (f) => f.paint, seconds);
   figure('splash gone', (f) => f.splash, seconds);
   figure('company prices', (f) => f.prices, seconds);
   figure('both charts', (f) => f.charts, seconds);
+  figure('round trips before prices', (f) => f.beforePrices.roundTrips, count);
+  figure('bytes before prices', (f) => f.beforePrices.bytes, kb);
+  figure('requests before prices', (f) => f.beforePrices.requests, count);
+  figure('network floor of prices', (f) => f.beforePrices.floorMs, seconds);
+  figure(
+    'prices ÷ floor',
+    (f) => (f.beforePrices.floorMs > 0 ? f.prices / f.beforePrices.floorMs : Number.NaN),
+    (v) => (Number.isFinite(v) ? v.toFixed(2) + '×' : '—'),
+  );
   figure('LCP', (f) => f.lcp, seconds);
   figure(
     'CLS',
@@ -181,13 +194,27 @@ function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
     (v) => (Number.isFinite(v) ? v.toFixed(3) : '—'),
   );
   figure('bytes', (f) => f.bytes, kb);
-  figure(
-    'requests',
-    (f) => f.requests,
-    (v) => (Number.isFinite(v) ? String(v) : '—'),
+  figure('requests', (f) => f.requests, count);
+  rows.push(
+    '',
+    'median (min–max). Before the prices: round trips of the chain of the code and the last chart data',
+    'answered before the prices showed (a request follows the document or script that sent it, a fetch',
+    'also every fetch answered before it; the service worker adds none); bytes and requests: all over',
+    `the network finished before; floor: round trips × ${SLOW_NETWORK.latency} ms + bytes ÷ ${SLOW_NETWORK.downloadThroughput} B/s`,
   );
-  rows.push('', 'median (min–max)');
   return rows.join('\n');
+}
+
+function requestList(title: string, figures: LoadFigures): string {
+  const { chain, roundTrips, bytes, floorMs } = figures.beforePrices;
+  const lines = chain.map(
+    (r) =>
+      `    ${r.roundTrip}  ${r.startTime.toFixed(0).padStart(5)}–${r.responseEnd.toFixed(0).padEnd(5)} ms ${String(r.transferSize).padStart(7)} B  ${r.name.replace(/^https?:\/\/[^/]+/, '')}`,
+  );
+  return [
+    `    ${title}: prices ${seconds(figures.prices)}, ${roundTrips} round trips, ${kb(bytes)}, floor ${seconds(floorMs)}`,
+    ...lines,
+  ].join('\n');
 }
 
 function serverTable(title: string, results: Map<string, Array<LoadResult & { cpu: Sampled }>>): string {
@@ -313,6 +340,10 @@ async function main(): Promise<void> {
               console.log(
                 `  run ${run} ${target.label}: cold prices ${seconds(first.prices)} charts ${seconds(first.charts)}; repeat prices ${seconds(second.prices)}`,
               );
+              if (args.requests) {
+                console.log(requestList('cold', first));
+                console.log(requestList('repeat', second));
+              }
             } finally {
               await context.close();
             }

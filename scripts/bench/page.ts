@@ -1,27 +1,36 @@
 // One phone load of the board under a slow mobile network, timed inside the page.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { networkFloor, type NetworkFloor, type RequestKind, type TimedRequest } from './floor';
 
 export interface LoadFigures {
   splash: number;
+  /** first contentful paint */
+  paint: number;
   prices: number;
   charts: number;
   lcp: number;
   cls: number;
   bytes: number;
   requests: number;
+  /** what the network alone cost before the prices showed */
+  beforePrices: NetworkFloor;
 }
 
 export const SLOW_NETWORK = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 export const CPU_SLOWDOWN = 4;
 
 // Runs in the page before the app: records when the splash goes, when the first company price and
-// both drawn charts are on screen, the largest paint and the layout shifts. Plain text, so that no
-// helper of the TypeScript loader ends up inside the page.
+// both drawn charts are on screen (not under the splash), the first and the largest paint and the
+// layout shifts. Plain text, so that no helper of the TypeScript loader ends up inside the page.
 const OBSERVE = `(() => {
   const marks = {};
   let cls = 0;
   let lcp = 0;
-  window.__bench = () => Object.assign({}, marks, { cls, lcp });
+  performance.setResourceTimingBufferSize(1000);
+  window.__bench = () => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    return Object.assign({}, marks, { cls, lcp, paint: fcp ? fcp.startTime : undefined });
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -36,8 +45,12 @@ const OBSERVE = `(() => {
   const check = () => {
     const now = performance.now();
     const splash = document.getElementById('app-splash');
-    if (marks.splash === undefined && (!splash || !splash.isConnected || getComputedStyle(splash).display === 'none'))
+    if (
+      marks.splash === undefined &&
+      (!splash || !splash.isConnected || splash.dataset.closing || getComputedStyle(splash).display === 'none')
+    )
       marks.splash = now;
+    if (marks.splash === undefined) return;
     if (marks.prices === undefined && visible(document.querySelector('[data-test="price-item"]'))) marks.prices = now;
     if (
       marks.charts === undefined &&
@@ -48,6 +61,33 @@ const OBSERVE = `(() => {
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
+
+interface CallFrames {
+  callFrames: Array<{ url: string }>;
+  parent?: CallFrames;
+}
+
+interface SentEvent {
+  request: { url: string };
+  type?: string;
+  initiator?: { type: string; url?: string; stack?: CallFrames };
+}
+
+function kindOf(type: string | undefined): RequestKind {
+  if (type === 'Document') return 'document';
+  if (type === 'Script' || type === 'Stylesheet') return 'code';
+  if (type === 'Fetch' || type === 'XHR') return 'data';
+  return 'other';
+}
+
+/** the document or script that sent the request: the innermost frame with an address */
+function initiatorOf(initiator: SentEvent['initiator']): string | null {
+  for (let stack = initiator?.stack; stack; stack = stack.parent) {
+    const frame = stack.callFrames.find((f) => f.url !== '');
+    if (frame) return frame.url;
+  }
+  return initiator?.url ?? null;
+}
 
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -76,8 +116,11 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): 
   let bytes = 0;
   let requests = 0;
   let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', (event: { request: { url: string } }) => {
-    if (!event.request.url.startsWith('data:')) requests += 1;
+  const sentBy = new Map<string, { kind: RequestKind; initiator: string | null }>();
+  cdp.on('Network.requestWillBeSent', (event: SentEvent) => {
+    const url = event.request.url;
+    if (!url.startsWith('data:')) requests += 1;
+    if (!sentBy.has(url)) sentBy.set(url, { kind: kindOf(event.type), initiator: initiatorOf(event.initiator) });
     lastActivity = Date.now();
   });
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
@@ -94,15 +137,33 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): 
   const deadline = Date.now() + 15_000;
   while (Date.now() - lastActivity < 1000 && Date.now() < deadline) await page.waitForTimeout(200);
   const marks = await page.evaluate(() => (window as unknown as { __bench: () => Record<string, number> }).__bench());
+  const timings = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
+      const r = entry as PerformanceResourceTiming;
+      return { name: r.name, startTime: r.startTime, responseEnd: r.responseEnd, transferSize: r.transferSize };
+    }),
+  );
+  const timed: TimedRequest[] = timings.map((r, index) => ({
+    ...r,
+    ...(index === 0
+      ? { kind: 'document' as const, initiator: null }
+      : (sentBy.get(r.name) ?? { kind: 'other' as const, initiator: null })),
+  }));
   await cdp.detach();
+  const prices = marks.prices ?? Number.NaN;
   return {
     splash: marks.splash ?? Number.NaN,
-    prices: marks.prices ?? Number.NaN,
+    paint: marks.paint ?? Number.NaN,
+    prices,
     charts: marks.charts ?? Number.NaN,
     lcp: marks.lcp ?? Number.NaN,
     cls: marks.cls ?? 0,
     bytes,
     requests,
+    beforePrices: networkFloor(timed, Number.isFinite(prices) ? prices : Number.POSITIVE_INFINITY, {
+      latencyMs: SLOW_NETWORK.latency,
+      downloadBytesPerSecond: SLOW_NETWORK.downloadThroughput,
+    }),
   };
 }
 

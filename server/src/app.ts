@@ -10,7 +10,8 @@ import type { SignAlgorithm } from '../../src/api/signature';
 import type { ModuleName } from './config';
 import { openDatabase, type Db } from './db/index';
 import { dayReader } from './days';
-import { ApiError } from './envelope';
+import { createAppDocument } from './document';
+import { ApiError, ok } from './envelope';
 import { referenceRoutes } from './routes/reference';
 import { priceRoutes } from './routes/price';
 import { contentRoutes } from './routes/content';
@@ -20,6 +21,7 @@ import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoDataOnce, seedOnce } from './seed/demo';
 import { clientKey, DEFAULT_LIMITS, Holdings, TokenBuckets, type ClientLimits } from './clients';
 import { limitConnections, proxyMatcher } from './connections';
+import { listPriceConfigs } from './db/prices';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
@@ -342,6 +344,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? options.staticDir : null;
   const publicDir = options.publicDir ?? PUBLIC_DIR;
   const roots = [staticDir, existsSync(publicDir) ? publicDir : null].filter((dir): dir is string => dir !== null);
+  const sendDocument = staticDir
+    ? createAppDocument({
+        staticDir,
+        // what the configuration route sends, unless that route is switched off
+        configsReply: async () => (disabled.has('price') ? null : ok(await listPriceConfigs(db))),
+      })
+    : null;
+  if (sendDocument) {
+    app.get('/', (request, reply) => sendDocument(request, reply));
+    app.get('/index.html', (request, reply) => sendDocument(request, reply));
+  }
   if (roots.length > 0) {
     await app.register(fastifyStatic, {
       root: roots,
@@ -370,7 +383,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const isPageRoute = path === '/' || path === '/index.html' || path.startsWith('/pages/');
     if ((request.method === 'GET' || request.method === 'HEAD') && isPageRoute) {
-      if (staticDir) return reply.sendFile('index.html', staticDir);
+      if (sendDocument) return sendDocument(request, reply);
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')

@@ -1,4 +1,11 @@
-import { platform, type HttpMethod, type Platform, type RequestValue } from '@/platform';
+import {
+  platform,
+  type HttpMethod,
+  type Platform,
+  type RequestOptions,
+  type RequestReply,
+  type RequestValue,
+} from '@/platform';
 import { isOfflineError } from '@/platform/errors';
 import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
 import { bundledDigests } from './signDigest';
@@ -54,6 +61,8 @@ export interface ApiClient {
   post<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
   put<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
   delete<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
+  /** the data of a request sent before the client existed (built by `prepareApiRequest`), read as any reply */
+  receive<T = unknown>(method: HttpMethod, path: string, reply: Promise<RequestReply>): Promise<T>;
 }
 
 export interface ApiClientDeps {
@@ -102,23 +111,54 @@ export function readEnvelope(
   return { ok: false, message: nonEmptyText(body.message) ?? MESSAGE_BAD_REPLY, refused: false };
 }
 
-export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps = {}): ApiClient {
-  const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
-  const services = deps.platform ?? platform;
-  const digests = deps.digests ?? bundledDigests;
-  let warnedNoSecret = false;
+export interface SignSource {
+  now: () => number;
+  random: () => number;
+  /** the digests the client can sign with */
+  digests: Partial<Record<SignAlgorithm, Digest>>;
+}
 
-  function signatureOf(params: Record<string, RequestValue> | undefined): string {
-    const digest = digests[settings.algorithm];
+/**
+ * The request of one call as the client sends it: address, platform parameter, the signature when
+ * asked, the form data without empty entries.
+ */
+export function prepareApiRequest(
+  settings: ApiClientSettings,
+  sign: SignSource,
+  method: HttpMethod,
+  path: string,
+  params?: ApiParams,
+  options?: ApiRequestOptions,
+): RequestOptions {
+  let url = buildAddress(settings.baseUrl, path);
+  const data = removeEmptyParams(params);
+  if (options?.needSign) {
+    const digest = sign.digests[settings.algorithm];
     if (!digest) {
       console.error('[ apiClient ] no digest for', settings.algorithm, 'in this build');
       throw new ApiError(MESSAGE_NO_REPLY);
     }
-    const nonce = makeNonce(random);
-    const timestamp = String(now());
-    return querySigned(nonce, timestamp, signWith(digest, signParams(params), settings.secret, nonce, timestamp));
+    const nonce = makeNonce(sign.random);
+    const timestamp = String(sign.now());
+    url += '&' + querySigned(nonce, timestamp, signWith(digest, signParams(data), settings.secret, nonce, timestamp));
   }
+  return {
+    method,
+    url,
+    data,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    timeout: settings.timeout,
+  };
+}
+
+export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps = {}): ApiClient {
+  const sign: SignSource = {
+    now: deps.now ?? Date.now,
+    random: deps.random ?? Math.random,
+    digests: deps.digests ?? bundledDigests,
+  };
+  const services = deps.platform ?? platform;
+  let warnedNoSecret = false;
 
   async function send<T>(
     method: HttpMethod,
@@ -126,26 +166,18 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
     params?: ApiParams,
     options?: ApiRequestOptions,
   ): Promise<T> {
-    let url = buildAddress(settings.baseUrl, path);
-    const data = removeEmptyParams(params);
-    if (options?.needSign) {
-      if (!settings.secret && !warnedNoSecret) {
-        warnedNoSecret = true;
-        console.warn('[ apiClient ] VITE_SIGN_SECRET is not set; the server will refuse signed requests');
-      }
-      url += '&' + signatureOf(data);
+    if (options?.needSign && !settings.secret && !warnedNoSecret) {
+      warnedNoSecret = true;
+      console.warn('[ apiClient ] VITE_SIGN_SECRET is not set; the server will refuse signed requests');
     }
+    const request = prepareApiRequest(settings, sign, method, path, params, options);
+    return receive<T>(method, path, services().http.request(request));
+  }
 
+  async function receive<T>(method: HttpMethod, path: string, reply: Promise<RequestReply>): Promise<T> {
     let body: unknown;
     try {
-      const reply = await services().http.request({
-        method,
-        url,
-        data,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        timeout: settings.timeout,
-      });
-      body = reply.data;
+      body = (await reply).data;
     } catch (error) {
       console.warn('[ apiClient ] no reply', method, path, errorMessage(error));
       if (isOfflineError(error)) throw new ApiError(MESSAGE_NO_NETWORK, { offline: true });
@@ -169,6 +201,7 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
     post: (path, params, options) => send('POST', path, params, options),
     put: (path, params, options) => send('PUT', path, params, options),
     delete: (path, params, options) => send('DELETE', path, params, options),
+    receive,
   };
 }
 
@@ -190,4 +223,5 @@ export const apiClient: ApiClient = {
   post: (path, params, options) => client().post(path, params, options),
   put: (path, params, options) => client().put(path, params, options),
   delete: (path, params, options) => client().delete(path, params, options),
+  receive: (method, path, reply) => client().receive(method, path, reply),
 };

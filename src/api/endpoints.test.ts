@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import type { RequestReply } from '@/platform';
+import { MESSAGE_NO_REPLY } from './apiClient';
 import { createInfoApi } from './infoApi';
 import { createLogApi } from './logApi';
 import { createPriceApi, PREFETCH_KEEP_MS } from './priceApi';
@@ -300,25 +302,26 @@ describe('reply shapes', () => {
   });
 });
 
-describe('price configuration asked for ahead', () => {
-  it('should hand the request started ahead to the next call, and send a new one after it', async () => {
-    let answered = 0;
-    fake.respond(() => reply({ code: 1, data: [{ id: ++answered, name: '玉米' }] }));
+describe('requests sent before the app took over', () => {
+  const sent = (body: unknown): Promise<RequestReply> => Promise.resolve({ statusCode: 200, data: body });
+
+  it('should hand the adopted configurations to the next call only, and send a request after it', async () => {
+    fake.respond(() => reply({ code: 1, data: [{ id: 2, name: '小麦' }] }));
     const price = groups().price;
-    price.prefetchPriceConfigs();
-    price.prefetchPriceConfigs();
-    expect(fake.requests).toHaveLength(1);
+    price.adoptPriceConfigs(sent({ code: 1, data: [{ id: 1, name: '玉米' }] }));
     await expect(price.queryPriceConfigs()).resolves.toEqual([{ id: 1, name: '玉米' }]);
+    expect(fake.requests).toHaveLength(0);
+    await expect(price.queryPriceConfigs()).resolves.toEqual([{ id: 2, name: '小麦' }]);
     expect(fake.requests).toHaveLength(1);
-    await expect(price.queryPriceConfigs()).resolves.toEqual([{ id: 2, name: '玉米' }]);
-    expect(fake.requests).toHaveLength(2);
   });
 
-  it('should pass a failure of the request started ahead to the call that takes it', async () => {
-    fake.respond(() => reply({ code: 0, message: '配置读取失败' }));
+  it.each<[string, () => Promise<RequestReply>, string]>([
+    ['a refusal in the reply', () => sent({ code: 0, message: '配置读取失败' }), '配置读取失败'],
+    ['no reply at all', () => Promise.reject(new Error('request:fail')), MESSAGE_NO_REPLY],
+  ])('should pass %s on to the call that takes the request', async (_case, answer, message) => {
     const price = groups().price;
-    price.prefetchPriceConfigs();
-    await expect(price.queryPriceConfigs()).rejects.toMatchObject({ message: '配置读取失败' });
+    price.adoptPriceConfigs(answer());
+    await expect(price.queryPriceConfigs()).rejects.toMatchObject({ message });
   });
 
   it('should let go of a reply that nobody took in time', async () => {
@@ -326,27 +329,30 @@ describe('price configuration asked for ahead', () => {
     try {
       fake.respond(() => reply({ code: 1, data: [] }));
       const price = groups().price;
-      price.prefetchPriceConfigs();
+      price.adoptPriceConfigs(sent({ code: 1, data: [{ id: 1 }] }));
       await vi.advanceTimersByTimeAsync(PREFETCH_KEEP_MS + 1);
-      await price.queryPriceConfigs();
-      expect(fake.requests).toHaveLength(2);
+      await expect(price.queryPriceConfigs()).resolves.toEqual([]);
+      expect(fake.requests).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }
   });
-});
 
-describe('chart data asked for ahead', () => {
-  it('should hand the request started ahead only to a call for the same crop and regions', async () => {
-    fake.respond(() => reply({ code: 1, data: { dateRange: ['2026-06-01', '2026-06-02'] } }));
+  it('should hand adopted chart data only to a call for the same crop and regions', async () => {
+    fake.respond(() => reply({ code: 1, data: { dateRange: ['2026-06-01', '2026-06-03'] } }));
     const price = groups().price;
-    price.prefetchPriceChartData(1, { regionIds: '3,5' });
-    expect(fake.requests).toHaveLength(1);
+    price.adoptPriceChartData(
+      1,
+      { regionIds: '3,5' },
+      sent({ code: 1, data: { dateRange: ['2026-06-01', '2026-06-02'] } }),
+    );
     await price.queryPriceChartData(1, { regionIds: '3' });
-    expect(fake.requests).toHaveLength(2);
+    expect(fake.requests).toHaveLength(1);
+    await expect(price.queryPriceChartData(1, { regionIds: '3,5' })).resolves.toEqual({
+      dateRange: ['2026-06-01', '2026-06-02'],
+    });
+    expect(fake.requests).toHaveLength(1);
     await price.queryPriceChartData(1, { regionIds: '3,5' });
     expect(fake.requests).toHaveLength(2);
-    await price.queryPriceChartData(1, { regionIds: '3,5' });
-    expect(fake.requests).toHaveLength(3);
   });
 });

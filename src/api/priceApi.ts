@@ -1,3 +1,4 @@
+import type { RequestReply } from '@/platform';
 import { getFixChartOption } from '@/pages/index/components/priceCharts';
 import { createAhead } from './ahead';
 import { apiClient, type ApiClient } from './apiClient';
@@ -27,17 +28,20 @@ export type LocalPriceParams = {
 /** how long a reply asked for ahead waits to be taken by the board's own call */
 export const PREFETCH_KEEP_MS = 30000;
 
+export const PRICE_CONFIG_PATH = '/price/config';
+export const homeChartPath = (cropId: number | string) => `/price/chartData/home/${pathId(cropId)}`;
+
 export interface PriceEndpoints {
   /** a reply that is not a list reads as an empty list, which the board reports as having no crops */
   queryPriceConfigs(): Promise<CropPriceConfig[]>;
   /**
-   * Starts `queryPriceConfigs` ahead of the board, which then gets this request and its reply
-   * instead of sending its own; a reply not taken within `PREFETCH_KEEP_MS` is let go.
+   * Takes the reply of a `queryPriceConfigs` request sent before the app's code ran; the board's
+   * next call gets it instead of sending its own. One not taken within `PREFETCH_KEEP_MS` is let go.
    */
-  prefetchPriceConfigs(): Promise<CropPriceConfig[]>;
+  adoptPriceConfigs(reply: Promise<RequestReply>): void;
   queryPriceChartData(cropId: number | string, params?: ChartDataParams): Promise<HomeChartData>;
   /** the same for `queryPriceChartData` of one crop and its regions */
-  prefetchPriceChartData(cropId: number | string, params?: ChartDataParams): void;
+  adoptPriceChartData(cropId: number | string, params: ChartDataParams, reply: Promise<RequestReply>): void;
   queryCompanyPriceChartData(companyId: number | string, cropId: number | string): Promise<CompanyChartData>;
   queryCompanyLatestDetail(companyId: number | string): Promise<CompanyNoteRecord[]>;
   queryHomeTradeOrders(pageIndex: number, pageSize: number): Promise<Paged<TradeRecord>>;
@@ -46,33 +50,35 @@ export interface PriceEndpoints {
 }
 
 export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
-  const loadConfigs = async () => {
-    const data = await client.get('/price/config');
-    return Array.isArray(data) ? (data as CropPriceConfig[]) : [];
+  const configsOf = async (data: Promise<unknown>) => {
+    const list = await data;
+    return Array.isArray(list) ? (list as CropPriceConfig[]) : [];
   };
-  const loadChart = async (cropId: number | string, params: ChartDataParams) => {
-    const data = await client.get(`/price/chartData/home/${pathId(cropId)}`, params, { needSign: true });
-    return expectRecord<HomeChartData>(data);
-  };
+  const chartOf = async (data: Promise<unknown>) => expectRecord<HomeChartData>(await data);
   const configsAhead = createAhead<CropPriceConfig[]>(PREFETCH_KEEP_MS);
   const chartsAhead = createAhead<HomeChartData>(PREFETCH_KEEP_MS);
   const chartKey = (cropId: number | string, params: ChartDataParams) => `${cropId}|${params.regionIds ?? ''}`;
 
   return {
     queryPriceConfigs() {
-      return configsAhead.take('') ?? loadConfigs();
+      return configsAhead.take('') ?? configsOf(client.get(PRICE_CONFIG_PATH));
     },
 
-    prefetchPriceConfigs() {
-      return configsAhead.put('', loadConfigs);
+    adoptPriceConfigs(reply) {
+      void configsAhead.put('', () => configsOf(client.receive('GET', PRICE_CONFIG_PATH, reply)));
     },
 
     queryPriceChartData(cropId, params = {}) {
-      return chartsAhead.take(chartKey(cropId, params)) ?? loadChart(cropId, params);
+      return (
+        chartsAhead.take(chartKey(cropId, params)) ??
+        chartOf(client.get(homeChartPath(cropId), params, { needSign: true }))
+      );
     },
 
-    prefetchPriceChartData(cropId, params = {}) {
-      void chartsAhead.put(chartKey(cropId, params), () => loadChart(cropId, params));
+    adoptPriceChartData(cropId, params, reply) {
+      void chartsAhead.put(chartKey(cropId, params), () =>
+        chartOf(client.receive('GET', homeChartPath(cropId), reply)),
+      );
     },
 
     async queryCompanyPriceChartData(companyId, cropId) {

@@ -3,15 +3,15 @@ import { createApp } from 'vue';
 import { fetchAllCities } from '@/api/cityManager';
 import { fetchCrops } from '@/api/orderManager';
 import { priceApi } from '@/api/priceApi';
-import { prefetchFirstBoard } from '@/pages/index/components/firstBoard';
 import { systemApi } from '@/api/systemApi';
 import { installPlatform, platform, registerAppHooks, type PageDefinition } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
-import { prefetchChartLibrary } from '@/platform/browser/chartLibrary';
 import { createAppStore } from '@/store';
 import { onCatchUp } from '@/utils/catchUp';
 import App from './App.vue';
 import { createApplication } from './application';
+import { adoptBoardStart } from './boardStart';
+import { takeFromDocument } from './documentStart';
 import { firstPageData } from './firstPageData';
 import { followColours, followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
@@ -38,9 +38,8 @@ installPlatform(
   }),
 );
 
-// the board's first requests go out with the launch loads instead of after its code has arrived
-prefetchFirstBoard(priceApi);
-prefetchChartLibrary();
+// the board's first requests left with the document; its calls take them over
+adoptBoardStart(priceApi, takeFromDocument());
 
 // the display size is read back here, so the first page already renders in it
 const store = createAppStore();

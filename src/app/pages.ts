@@ -1,4 +1,6 @@
 import type { PageDefinition, TabBarDefinition } from '@/platform';
+// the page the app opens on comes with the app's own code rather than one round trip after it
+import PriceBoard from '@/pages/index/index.vue';
 
 export const APP_NAME = '穗禾通';
 export const APP_DESCRIPTION = '农产品价格走势与分析';
@@ -24,7 +26,7 @@ const tabPage = { tab: true, quit: true } as const;
 
 /** Every route of the app, in the order of the page table; the first is the entry page. */
 export const pages: PageDefinition[] = [
-  page('pages/index/index', '穗禾通-玉米、小麦价格', () => import('@/pages/index/index.vue'), {
+  page('pages/index/index', '穗禾通-玉米、小麦价格', () => Promise.resolve(PriceBoard), {
     ...tabPage,
     customBar: true,
   }),

@@ -519,8 +519,8 @@ describe('page hooks', () => {
     await openBoard();
     const priceTabs = wrapper!.findComponent({ name: 'PriceTabs' });
     priceTabs.vm.$emit('price-type-change', 1);
-    await settle();
-    expect(wrapper!.find('[data-test="local-prices"]').exists()).toBe(true);
+    // the list's code is fetched when its tab is first chosen
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="local-prices"]').exists()).toBe(true));
     expect(wrapper!.find('[data-test="company-prices"]').isVisible()).toBe(false);
     priceTabs.vm.$emit('price-type-change', 0);
     await settle();

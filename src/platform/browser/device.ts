@@ -1,13 +1,3 @@
-import { showImagePreview } from 'vant';
-// the viewer's styles without the icon font, which comes when the viewer is first opened
-import 'vant/es/style/base.css';
-import 'vant/es/image/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
-import 'vant/es/image-preview/index.css';
 import type { DeviceService } from '../types';
 import { loadIconFont } from './iconFont';
 import { documentAddress } from './documents';
@@ -51,6 +41,7 @@ export interface BrowserDeviceOptions {
 
 export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}): DeviceService {
   let releaseViewer: (() => void) | null = null;
+  let viewerAsked = 0;
   const viewerClosed = () => {
     releaseViewer?.();
     releaseViewer = null;
@@ -86,18 +77,26 @@ export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}
       if (!urls.length) return;
       const start =
         typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
-      // the viewer is one layer however often it is asked for: one hold for it
-      viewerClosed();
       loadIconFont();
-      const viewer = showImagePreview({
-        images: urls,
-        startPosition: Math.min(start, urls.length - 1),
-        closeable: true,
-        // back goes through the page stack, which hands it to the viewer
-        closeOnPopstate: false,
-        onClose: viewerClosed,
-      });
-      if (viewer && holdBackPress) releaseViewer = holdBackPress(() => viewer.close());
+      const asked = ++viewerAsked;
+      void import('./imageViewer').then(
+        ({ showImagePreview }) => {
+          // only the last picture asked for opens, if several were tapped while the viewer loaded
+          if (asked !== viewerAsked) return;
+          // the viewer is one layer however often it is asked for: one hold for it
+          viewerClosed();
+          const viewer = showImagePreview({
+            images: urls,
+            startPosition: Math.min(start, urls.length - 1),
+            closeable: true,
+            // back goes through the page stack, which hands it to the viewer
+            closeOnPopstate: false,
+            onClose: viewerClosed,
+          });
+          if (viewer && holdBackPress) releaseViewer = holdBackPress(() => viewer.close());
+        },
+        (error: unknown) => console.error('[platform] picture viewer not loaded', error),
+      );
     },
     async openDocument({ filePath, fileType, showMenu }) {
       const address = documentAddress(filePath, fileType, showMenu);

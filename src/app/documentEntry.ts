@@ -1,0 +1,4 @@
+// The script written into index.html (see scripts/vite-plugins.ts).
+import { leaveForApp } from './documentStart';
+
+leaveForApp();
