@@ -25,8 +25,15 @@ function builtCheckout(key: string, builtAt: number): string {
   return dir;
 }
 
+/** Now by the file system's clock, which stamps the files written here (a process's clock may be shifted). */
+function fileSystemNow(): number {
+  const probe = join(mkdtempSync(join(tmpdir(), 'suihetong-clock-')), 'now');
+  writeFileSync(probe, '');
+  return statSync(probe).mtimeMs;
+}
+
 describe('npm start: when to build the app again', () => {
-  const builtAt = Date.now() - 3600000;
+  const builtAt = fileSystemNow() - 3600000;
 
   it('should keep a build made for the same settings from the same sources', async () => {
     const { needsBuild } = await load();
