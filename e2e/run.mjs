@@ -76,6 +76,11 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     DATABASE_PATH: join(work, 'e2e.db'),
     SIGN_SECRET: secret,
     STATIC_DIR: outDir,
+    // every test browser comes from this one address: it gets the share of a crowd of phones
+    SIGNED_RATE_LIMIT: '2000',
+    SIGNED_BURST: '10000',
+    REQUESTS_PER_CLIENT: '512',
+    REQUEST_RATE_LIMIT: '20000',
     LOG_LEVEL: 'warn',
     // the same zone as the test browser, so both agree on today's midnight
     TZ: 'Asia/Shanghai',

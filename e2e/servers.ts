@@ -40,6 +40,11 @@ export async function startServerAt(instant: string): Promise<ClockedServer> {
         SIGN_SECRET: secret,
         SIGN_ALGORITHM: process.env.SIGN_ALGORITHM || 'sha256',
         STATIC_DIR: staticDir,
+        // every test browser comes from this one address: it gets the share of a crowd of phones
+        SIGNED_RATE_LIMIT: '2000',
+        SIGNED_BURST: '10000',
+        REQUESTS_PER_CLIENT: '512',
+        REQUEST_RATE_LIMIT: '20000',
         LOG_LEVEL: 'warn',
         TZ: 'Asia/Shanghai',
       },

@@ -31,6 +31,7 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '20' },
     connections: { type: 'string', default: '2000' },
     'import-rows': { type: 'string', default: '300000' },
+    worker: { type: 'string' },
   },
 });
 const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -41,7 +42,7 @@ const attackConnections = Number(args.connections);
 const ATTACKER = '127.0.0.2';
 const BYSTANDER = '127.0.0.3';
 const secret = randomBytes(19).toString('hex');
-const work = mkdtempSync(join(tmpdir(), 'bench-attack-'));
+const work = args.worker ? '' : mkdtempSync(join(tmpdir(), 'bench-attack-'));
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function signedPath(path, params) {
@@ -135,7 +136,8 @@ async function bystander(port, until, { forwarded } = {}) {
     const status = await kind();
     latencies.push(performance.now() - started);
     statuses[status] = (statuses[status] ?? 0) + 1;
-    await sleep(10);
+    // about twenty requests a second, half of them signed: a busy phone, well within one client's share
+    await sleep(50);
   }
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -194,31 +196,52 @@ async function slowBodies(port, server) {
   for (const socket of [...sockets, ...five]) socket.destroy();
   return {
     ...figures,
-    note: `attacker connections open after ${seconds} s: ${stillOpen} (cut at connect: ${refused}); exit after SIGTERM with 5 slow clients: ${Number.isFinite(lived) ? `${(lived / 1000).toFixed(1)} s` : 'not within 60 s'}`,
+    note: `attacker connections still open after ${seconds} s: ${stillOpen} of ${attackConnections} (${refused} refused at connect); exit after SIGTERM with 5 slow clients: ${Number.isFinite(lived) ? `${(lived / 1000).toFixed(1)} s` : 'not within 60 s'}`,
   };
 }
 
+/** Runs a flood in a process of its own, so the bystander's figures are not the sender's own backlog. */
+function floodWorker(task) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--worker', JSON.stringify(task)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  const done = new Promise((resolveDone) => child.once('exit', () => resolveDone(JSON.parse(output || '{}'))));
+  return { done, exited: () => child.exitCode !== null };
+}
+
+const codesOf = (statuses) =>
+  Object.entries(statuses)
+    .map(([code, n]) => `${code}×${n}`)
+    .join(' ');
+
 async function connections(port) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: attackConnections, localAddress: ATTACKER });
-  let running = true;
+  const worker = floodWorker({ kind: 'connections', port, seconds: seconds + 2, connections: attackConnections });
+  await sleep(2000);
+  const figures = await bystander(port, forSeconds(seconds));
+  const statuses = await worker.done;
+  return { ...figures, note: `attacker replies: ${codesOf(statuses)}` };
+}
+
+async function connectionsFlood({ port, seconds: lasting, connections: count }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
+  const end = Date.now() + lasting * 1000;
   const statuses = {};
   const lane = async () => {
-    while (running) {
+    while (Date.now() < end) {
       const status = await request(port, '/api/v1/price/config?platform=app-plus', { agent, localAddress: ATTACKER });
       statuses[status] = (statuses[status] ?? 0) + 1;
       if (status === 0) await sleep(50);
     }
   };
-  const lanes = Array.from({ length: attackConnections }, lane);
-  await sleep(2000);
-  const figures = await bystander(port, forSeconds(seconds));
-  running = false;
-  await Promise.all(lanes);
+  await Promise.all(Array.from({ length: count }, lane));
   agent.destroy();
-  const codes = Object.entries(statuses)
-    .map(([code, n]) => `${code}×${n}`)
-    .join(' ');
-  return { ...figures, note: `attacker replies: ${codes}` };
+  return statuses;
 }
 
 function writeImportFile(root, databasePath, rows) {
@@ -267,7 +290,7 @@ async function importing(port, server, root) {
   return { ...figures, note: `import exit ${code} after ${((Date.now() - started) / 1000).toFixed(1)} s: ${summary}` };
 }
 
-async function contacts(port) {
+async function contactsFlood({ port }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const targets = [];
   for (let id = 1; id <= 15; id += 1) targets.push(`/api/v1/trader/contacted/${id}?platform=app-plus`);
@@ -283,16 +306,23 @@ async function contacts(port) {
   const lane = async () => {
     while (next < jobs.length) {
       const [address, target] = jobs[next++];
-      const status = await request(port, target, { agent, headers: { 'x-forwarded-for': address } });
+      const status = await request(port, target, {
+        agent,
+        localAddress: ATTACKER,
+        headers: { 'x-forwarded-for': address },
+      });
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
   };
-  const flood = Promise.all(Array.from({ length: 64 }, lane));
-  let flooding = true;
-  flood.then(() => (flooding = false));
-  const figures = await bystander(port, () => !flooding, { forwarded: '192.0.2.10' });
-  await flood;
+  await Promise.all(Array.from({ length: 64 }, lane));
   agent.destroy();
+  return statuses;
+}
+
+async function contacts(port) {
+  const worker = floodWorker({ kind: 'contacts', port });
+  const figures = await bystander(port, worker.exited, { forwarded: '192.0.2.10' });
+  const statuses = await worker.done;
   // an honest farmer taps a trader after the flood: does the count move?
   const count = async () => {
     const reply = await fetch(`http://127.0.0.1:${port}/api/v1/trader/20?platform=app-plus`);
@@ -302,13 +332,11 @@ async function contacts(port) {
   await request(port, '/api/v1/trader/contacted/20?platform=app-plus', {
     headers: { 'x-forwarded-for': '198.51.100.77' },
   });
+  await sleep(200);
   const after = await count();
-  const codes = Object.entries(statuses)
-    .map(([code, n]) => `${code}×${n}`)
-    .join(' ');
   return {
     ...figures,
-    note: `flood replies ${codes}; an honest contact afterwards ${after > before ? 'counted' : 'NOT counted'}`,
+    note: `flood replies ${codesOf(statuses)}; an honest contact afterwards ${after > before ? 'counted' : 'NOT counted'}`,
   };
 }
 
@@ -316,8 +344,15 @@ const ATTACKS = {
   'slow-bodies': { run: slowBodies },
   connections: { run: connections },
   import: { run: importing },
-  contacts: { run: contacts, env: { TRUST_PROXY: '127.0.0.1' } },
+  contacts: { run: contacts, env: { TRUST_PROXY: '127.0.0.0/8' } },
 };
+
+if (args.worker) {
+  const task = JSON.parse(args.worker);
+  const statuses = await (task.kind === 'connections' ? connectionsFlood(task) : contactsFlood(task));
+  process.stdout.write(JSON.stringify(statuses));
+  process.exit(0);
+}
 
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
 const lines = [

@@ -46,6 +46,13 @@ export function chartDataPath(target: ChartTarget): string {
   );
 }
 
+/**
+ * The load stands for many phones, so it leaves from many loopback addresses (127.0.1.0 to 127.0.4.255),
+ * each sending a small share: the server's per-client limits see a crowd of ordinary clients, not one.
+ */
+const SOURCE_ADDRESSES = 1024;
+const sourceAddress = (n: number) => `127.0.${1 + ((n % SOURCE_ADDRESSES) >> 8)}.${n % 256}`;
+
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
@@ -68,6 +75,7 @@ export async function runOpenLoop(
   let allDone: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => (allDone = resolve));
 
+  let sent = 0;
   const send = (due: number) => {
     lags.push(performance.now() - due);
     const request = http.get(
@@ -76,6 +84,7 @@ export async function runOpenLoop(
         port: target.port,
         path: target.path(),
         agent,
+        localAddress: sourceAddress(sent++),
         // what a phone's browser asks for
         headers: { 'accept-encoding': 'br, gzip, deflate', accept: '*/*' },
       },

@@ -19,8 +19,8 @@ import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { extendDemoDataOnce, seedOnce } from './seed/demo';
-import { clientKey, DEFAULT_LIMITS, Holdings, TokenBuckets, type ClientLimits } from './clients';
-import { limitConnections, proxyMatcher } from './connections';
+import { clientKey, DEFAULT_LIMITS, Holdings, RequestPacer, TokenBuckets, type ClientLimits } from './clients';
+import { holdBack, limitConnections, proxyMatcher } from './connections';
 import { listPriceConfigs } from './db/prices';
 import { databaseJournal, NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
@@ -170,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
   const inFlight = new Holdings();
+  const pacer = new RequestPacer(limits.requestRate, limits.requestBurst);
   const trustedProxy = proxyMatcher(options.trustProxy ?? []);
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
 
@@ -241,6 +242,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // which costs far less than letting it queue behind the others
   app.addHook('onRequest', async (request, reply) => {
     const client = clientOf(request);
+    // a client asking faster than its rate is read more slowly (this request still goes on); behind a
+    // trusted proxy the connection carries others too, so that client's excess is refused instead
+    const wait = pacer.delay(client, Date.now());
+    if (wait > 0) {
+      const socket = request.raw.socket;
+      if (!trustedProxy(socket.remoteAddress ?? '')) holdBack(socket, wait);
+      else {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
+      }
+    }
     if (inFlight.count(client) >= limits.requestsPerClient) {
       reply.header('retry-after', '1');
       return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);

@@ -53,6 +53,9 @@ export interface ClientLimits {
   /** connections open from one address, and in all */
   connectionsPerClient: number;
   connections: number;
+  /** requests a second one client is read at, and how many it may send at once before that */
+  requestRate: number;
+  requestBurst: number;
 }
 
 export const DEFAULT_LIMITS: ClientLimits = {
@@ -62,6 +65,8 @@ export const DEFAULT_LIMITS: ClientLimits = {
   requestsInFlight: 512,
   connectionsPerClient: 256,
   connections: 8000,
+  requestRate: 200,
+  requestBurst: 400,
 };
 
 export interface TokenBucketOptions {
@@ -117,6 +122,36 @@ export class TokenBuckets {
 
   get size(): number {
     return this.buckets.size;
+  }
+}
+
+/**
+ * How long to stop reading from a client that asks faster than its rate. Unlike a token bucket that
+ * refuses, each request beyond the rate runs the client further into debt, so a client with hundreds of
+ * connections is held back in proportion and its share of the server stays at the rate.
+ */
+export class RequestPacer {
+  private readonly clients = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    private readonly most = 100000,
+  ) {}
+
+  /** Milliseconds the client's connection should wait before its next request is read (0: none). */
+  delay(client: string, now: number): number {
+    const known = this.clients.get(client);
+    let tokens = this.burst;
+    if (known) {
+      tokens = Math.min(this.burst, known.tokens + ((now - known.at) / 1000) * this.rate);
+      this.clients.delete(client);
+    }
+    // the debt is bounded: a client is never held back more than ten seconds' worth of its rate
+    tokens = Math.max(-10 * this.rate, tokens - 1);
+    this.clients.set(client, { tokens, at: now });
+    while (this.clients.size > this.most) this.clients.delete(this.clients.keys().next().value as string);
+    return tokens >= 0 ? 0 : Math.ceil((-tokens / this.rate) * 1000);
   }
 }
 

@@ -115,6 +115,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
         'CONNECTIONS_PER_CLIENT',
       ),
       connections: positiveInteger(env.MAX_CONNECTIONS, DEFAULT_LIMITS.connections, 'MAX_CONNECTIONS'),
+      requestRate: positiveInteger(env.REQUEST_RATE_LIMIT, DEFAULT_LIMITS.requestRate, 'REQUEST_RATE_LIMIT'),
+      requestBurst: positiveInteger(env.REQUEST_BURST, DEFAULT_LIMITS.requestBurst, 'REQUEST_BURST'),
     },
     shutdownGraceMs: positiveInteger(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS') * 1000,
   };

@@ -98,3 +98,17 @@ export function limitConnections(
     for (const socket of waiting) socket.destroy();
   };
 }
+
+/**
+ * Stops reading from the socket for `ms`, so the requests its client sends meanwhile wait in the
+ * network's buffers and cost nothing here. Node's own pause is undone by the HTTP server after each
+ * reply, hence the handle's read switch.
+ */
+export function holdBack(socket: Socket, ms: number): void {
+  const handle = (socket as unknown as { _handle?: { readStop?: () => void; readStart?: () => void } })._handle;
+  if (!handle?.readStop || !handle.readStart) return;
+  handle.readStop();
+  setTimeout(() => {
+    if (!socket.destroyed) handle.readStart?.();
+  }, ms).unref();
+}

@@ -111,6 +111,8 @@ export class NonceStore {
   }
 
   private hold(nonce: string, expiresAt: number): void {
+    // a journal holding more than the bound (a lower limit than before) fills the table only to it
+    if (this.size >= this.limit) return;
     const [high, low] = hashNonce(this.key, nonce);
     this.put(high, low, expiresAt);
   }
@@ -177,7 +179,10 @@ export class NonceStore {
   /** Grows by doubling up to what the limit needs, so a quiet server holds little. */
   private grow(): void {
     const most = Math.ceil((this.limit + 1) / MAX_LOAD);
-    const capacity = Math.max(FIRST_CAPACITY, Math.min(most, this.capacity * 2));
+    // straight to the full size once a doubling would come near it, so the old and the new table are
+    // never both large at once
+    const doubled = this.capacity * 2;
+    const capacity = Math.max(FIRST_CAPACITY, doubled > most * MAX_LOAD ? most : doubled);
     if (capacity <= this.capacity) return;
     const [high, low, expiry] = [this.high, this.low, this.expiry];
     this.capacity = capacity;

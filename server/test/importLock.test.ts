@@ -56,7 +56,7 @@ async function holdWriteLock(db: Db, env: Record<string, string>): Promise<() =>
 }
 
 describe('requests while an import holds the write lock', () => {
-  it('should answer reads, signed requests and usage logs at once, and a data write once the lock is gone', async () => {
+  it('should answer reads, signed requests, usage logs and contact taps while the lock is held, and count the tap after', async () => {
     const { db, env } = await openSharedTestDatabase();
     await seedOnce(db, NOW);
     const app = await makeApp({ db });
@@ -70,12 +70,18 @@ describe('requests while an import holds the write lock', () => {
       ]);
       expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200]);
       // all of these were answered while the lock was still held
-      const contact = app.inject({ method: 'GET', url: '/api/v1/trader/contacted/1?platform=app-plus' });
-      const meanwhile = await app.inject(requests.config);
-      expect(meanwhile.statusCode).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      const counted = async () =>
+        (await row<{ n: number }>(db, 'SELECT contacted_count AS n FROM trader WHERE id = 1'))?.n ?? Number.NaN;
+      const start = await counted();
+      // a write to the data itself: the tap is answered all the same, and its count lands after the lock
+      const contact = await app.inject({ method: 'GET', url: '/api/v1/trader/contacted/1?platform=app-plus' });
+      expect(contact.statusCode).toBe(200);
+      expect((await app.inject(requests.config)).statusCode).toBe(200);
       await release();
-      expect((await contact).statusCode).toBe(200);
+      for (let tries = 0; tries < 100 && (await counted()) === start; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await counted()).toBe(start + 1);
     } finally {
       await app.close();
       await db.destroy();

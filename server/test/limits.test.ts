@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -195,6 +196,36 @@ describe('requests in flight', () => {
     // what was held is released once answered
     expect((await config('203.0.113.9')).statusCode).toBe(200);
     expect((await config('203.0.113.12')).statusCode).toBe(200);
+  });
+});
+
+describe('clients that ask too fast', () => {
+  it('should read a client beyond its rate more slowly while another client is answered at once', async () => {
+    const { port } = await listening({ limits: { requestRate: 1, requestBurst: 1 } });
+    const agent = (localAddress: string) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
+    const ask = (through: http.Agent) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/api/v1/price/config?platform=app-plus', agent: through }, (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve(reply.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+    const fast = agent('127.0.0.1');
+    const started = Date.now();
+    const order: string[] = [];
+    for (let i = 0; i < 2; i += 1) expect(await ask(fast)).toBe(200);
+    // the second request ran into debt: the next one is read only a second later
+    const next = ask(fast).then((status) => order.push(`fast ${status}`));
+    const other = agent('127.0.0.2');
+    await ask(other).then((status) => order.push(`other ${status}`));
+    await next;
+    expect(order).toEqual(['other 200', 'fast 200']);
+    // three requests at one a second after a burst of one: at least a second
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    fast.destroy();
+    other.destroy();
   });
 });
 

@@ -29,6 +29,24 @@ const transportType = { type: 'integer', minimum: 0, maximum: 99, default: 0 } a
 /** The contact counters are plain GETs the app calls on each call tap; a person taps far less often. */
 const contactRateLimit = { max: 30, timeWindow: 60000 };
 
+/** How long a contact tap waits for its count to be written before it is answered anyway. */
+const CONTACT_WRITE_WAIT_MS = 500;
+
+/**
+ * Waits for a counter's write, but not for long: while a price import holds the data's write lock the
+ * tap is answered with the count it will have, and the count lands once the lock is free.
+ */
+async function shortly(request: FastifyRequest, write: Promise<number>, expected: number): Promise<number> {
+  write.catch((error: unknown) => request.log.error({ err: error }, 'contact count not written'));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<number>((resolve) => (timer = setTimeout(() => resolve(expected), CONTACT_WRITE_WAIT_MS)));
+  try {
+    return await Promise.race([write.catch(() => expected), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { db } = context;
   const base = context.mediaBase;
@@ -82,7 +100,9 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
       const held = await orderPhoneCount(db, id);
       if (held === undefined) throw notFound('未找到该订单');
       // the count as held after this call, so the app shows what the server counts, not one more per tap
-      const phoneCount = counts(request, `order:${id}`) ? await addOrderPhoneContact(db, id) : held;
+      const phoneCount = counts(request, `order:${id}`)
+        ? await shortly(request, addOrderPhoneContact(db, id), held + 1)
+        : held;
       return ok({ phoneCount });
     },
   );
@@ -124,7 +144,9 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
       const { id } = request.params;
       const held = await traderContactCount(db, id);
       if (held === undefined) throw notFound('未找到该收购商');
-      const contactedCount = counts(request, `trader:${id}`) ? await addTraderContact(db, id) : held;
+      const contactedCount = counts(request, `trader:${id}`)
+        ? await shortly(request, addTraderContact(db, id), held + 1)
+        : held;
       return ok({ contactedCount });
     },
   );
