@@ -28,6 +28,8 @@ export function startCluster(options: {
   databaseUrl?: string;
   staticDir?: string;
   env?: Record<string, string>;
+  /** the checkout whose server runs; this one by default */
+  serverRoot?: string;
   /** tests only: the instant, with its zone, that every server process's clock starts at */
   testClock?: string;
   log?: (line: string) => void;

@@ -82,6 +82,8 @@ export async function startCluster({
   databaseUrl,
   staticDir = join(root, 'dist'),
   env: extraEnv = {},
+  // the checkout whose server runs (benchmarks compare another one)
+  serverRoot = root,
   // tests only: the instant (with its zone) every server process's clock starts at
   testClock,
   log = () => undefined,
@@ -111,7 +113,7 @@ export async function startCluster({
   const startProcess = async (processPort, index) => {
     const clockArgs = testClock ? [`--test-clock=${new Date(now()).toISOString()}`] : [];
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...clockArgs], {
-      cwd: root,
+      cwd: serverRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
         ...process.env,

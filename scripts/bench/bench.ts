@@ -9,6 +9,7 @@
 //            --requests (lists every run's requests before the prices with their round trip)
 //   npm run bench -- cluster              1, 2 and 4 server processes on PostgreSQL behind nginx
 //   options: --processes 1,2,4  --seconds 5  --rates 250,500,…  --database-url postgres://…  --out file
+//            --before ../other  --routes chart,config  --server-env NONCE_DURABILITY=unlogged,DATABASE_POOL_SIZE=4
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,8 @@ const { values: args, positionals } = parseArgs({
     processes: { type: 'string', default: CLUSTER_DEFAULTS.processCounts },
     'database-url': { type: 'string' },
     profile: { type: 'string' },
+    routes: { type: 'string' },
+    'server-env': { type: 'string' },
   },
 });
 const mode = positionals[0] ?? 'app';
@@ -393,6 +396,19 @@ async function cluster(): Promise<void> {
     seconds: Number(args.seconds ?? CLUSTER_DEFAULTS.seconds),
     databaseUrl: args['database-url'],
     p99LimitMs: CLUSTER_DEFAULTS.p99LimitMs,
+    checkouts: args.before
+      ? [
+          { label: 'before', root: resolve(args.before) },
+          { label: 'after', root },
+        ]
+      : [{ label: 'this checkout', root }],
+    routes: (args.routes ?? 'chart,config').split(',').map((name) => name.trim()),
+    serverEnv: Object.fromEntries(
+      (args['server-env'] ?? '')
+        .split(',')
+        .filter((pair) => pair.includes('='))
+        .map((pair) => [pair.slice(0, pair.indexOf('=')).trim(), pair.slice(pair.indexOf('=') + 1).trim()]),
+    ),
   });
   console.log('\n' + text);
   if (args.out) writeFileSync(args.out, text + '\n');

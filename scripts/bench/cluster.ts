@@ -18,6 +18,12 @@ export interface ClusterBenchOptions {
   databaseUrl?: string;
   /** the p99 a rate must keep to count as served */
   p99LimitMs: number;
+  /** the checkouts to measure, turn about at each process count: label and folder */
+  checkouts: Array<{ label: string; root: string }>;
+  /** which routes: "chart", "config" or both */
+  routes: string[];
+  /** settings handed to every server process, such as NONCE_DURABILITY=unlogged */
+  serverEnv: Record<string, string>;
 }
 
 export const CLUSTER_DEFAULTS = {
@@ -254,49 +260,62 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
   const database = options.databaseUrl
     ? { url: options.databaseUrl, folder: null, stop: () => undefined }
     : await startPostgres({ durable: true });
-  const results = new Map<number, RouteRun[]>();
+  const results = new Map<string, RouteRun[]>();
   try {
     for (const size of options.processCounts) {
-      console.log(`${size} server process${size === 1 ? '' : 'es'} on PostgreSQL behind nginx`);
-      const cluster = await startCluster({
-        size,
-        secret,
-        databaseUrl: database.url,
-        // no app build: only the API is measured
-        staticDir: join(tmpdir(), 'suihetong-no-app-built'),
-        env: {
-          LOG_LEVEL: 'silent',
-          // a memory bound for one process; the bench sends more signed requests within their
-          // five-minute window than a real morning would, and a refusal is no latency figure
-          NONCE_LIMIT: '10000000',
-          ...ONE_SENDER_LIMITS,
-        },
-      });
-      try {
-        const roots: Roots = {
-          servers: cluster.processes.map((entry) => entry.child.pid).filter((pid): pid is number => pid !== undefined),
-          nginx: nginxMaster(),
-          postgres: database.folder ? postmaster(database.folder) : null,
-        };
-        const measure = sampler(roots);
-        const configReply = await fetch(`${cluster.url}/api/v1/price/config?platform=app-plus`);
-        const config = (await configReply.json()) as { data: Array<{ id: number; regions: Array<{ id: number }> }> };
-        const crop = config.data.find((entry) => entry.regions.length >= 5) ?? config.data[0];
-        if (!crop) throw new Error('no crop on the board');
-        const chart = { secret, cropId: crop.id, regionIds: crop.regions.map((r) => r.id).join(',') };
-        const routes: Array<[string, () => string]> = [
-          [`chart data (crop ${chart.cropId}, ${crop.regions.length} regions, signed)`, () => chartDataPath(chart)],
-          ['price/config', () => '/api/v1/price/config?platform=app-plus'],
-        ];
-        const runs: RouteRun[] = [];
-        for (const [route, path] of routes) {
-          // warm every process's code paths and caches before the figures count
-          await runOpenLoop({ port: cluster.port, path }, 100 * size, 3);
-          runs.push({ route, steps: await climb(`${size}p ${route}`, cluster.port, path, options, measure) });
+      for (const checkout of options.checkouts) {
+        const key = `${checkout.label} ${size}`;
+        console.log(`${checkout.label}: ${size} server process${size === 1 ? '' : 'es'} on PostgreSQL behind nginx`);
+        const cluster = await startCluster({
+          size,
+          secret,
+          databaseUrl: database.url,
+          serverRoot: checkout.root,
+          // no app build: only the API is measured
+          staticDir: join(tmpdir(), 'suihetong-no-app-built'),
+          env: {
+            LOG_LEVEL: 'silent',
+            // a memory bound for one process; the bench sends more signed requests within their
+            // five-minute window than a real morning would, and a refusal is no latency figure
+            NONCE_LIMIT: '10000000',
+            ...ONE_SENDER_LIMITS,
+            ...options.serverEnv,
+          },
+        });
+        try {
+          const roots: Roots = {
+            servers: cluster.processes
+              .map((entry) => entry.child.pid)
+              .filter((pid): pid is number => pid !== undefined),
+            nginx: nginxMaster(),
+            postgres: database.folder ? postmaster(database.folder) : null,
+          };
+          const measure = sampler(roots);
+          const configReply = await fetch(`${cluster.url}/api/v1/price/config?platform=app-plus`);
+          const config = (await configReply.json()) as {
+            data: Array<{ id: number; regions: Array<{ id: number }> }>;
+          };
+          const crop = config.data.find((entry) => entry.regions.length >= 5) ?? config.data[0];
+          if (!crop) throw new Error('no crop on the board');
+          const chart = { secret, cropId: crop.id, regionIds: crop.regions.map((r) => r.id).join(',') };
+          const routes: Array<[string, string, () => string]> = [
+            [
+              'chart',
+              `chart data (crop ${chart.cropId}, ${crop.regions.length} regions, signed)`,
+              () => chartDataPath(chart),
+            ],
+            ['config', 'price/config', () => '/api/v1/price/config?platform=app-plus'],
+          ];
+          const runs: RouteRun[] = [];
+          for (const [, route, path] of routes.filter(([name]) => options.routes.includes(name))) {
+            // warm every process's code paths and caches before the figures count
+            await runOpenLoop({ port: cluster.port, path }, 100 * size, 3);
+            runs.push({ route, steps: await climb(`${key}p ${route}`, cluster.port, path, options, measure) });
+          }
+          results.set(key, runs);
+        } finally {
+          await cluster.stop();
         }
-        results.set(size, runs);
-      } finally {
-        await cluster.stop();
       }
     }
   } finally {
@@ -307,7 +326,7 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
 
 function report(
   options: ClusterBenchOptions,
-  results: Map<number, RouteRun[]>,
+  results: Map<string, RouteRun[]>,
   started: Date,
   loadAtStart: number[],
 ): string {
@@ -318,14 +337,19 @@ function report(
     '',
     `machine: ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), shared with other work; load average ${average(loadAtStart)} at start, ${average(loadavg())} at end`,
     `one PostgreSQL (durable: fsync on) for the whole run, nginx round robin with keep-alive, load sender in this one Node process; open loop, ${options.seconds} s per rate, rates rise until two in a row miss p99 ≤ ${limit} ms`,
+    `checkouts: ${options.checkouts.map((c) => `${c.label} = ${c.root}`).join('; ')}; server settings: ${
+      Object.entries(options.serverEnv)
+        .map(([name, value]) => `${name}=${value}`)
+        .join(' ') || 'defaults'
+    }`,
     '',
     `## Highest offered rate with p99 ≤ ${limit} ms and no failures`,
     '',
   ];
   const routes = [...(results.values().next().value ?? [])].map((run) => run.route);
-  lines.push('| processes | ' + routes.join(' | ') + ' |', '|---|' + routes.map(() => '---').join('|') + '|');
-  for (const [size, runs] of results) {
-    lines.push(`| ${size} | ` + runs.map((run) => `${highestServed(run.steps, limit)}/s`).join(' | ') + ' |');
+  lines.push('| checkout processes | ' + routes.join(' | ') + ' |', '|---|' + routes.map(() => '---').join('|') + '|');
+  for (const [key, runs] of results) {
+    lines.push(`| ${key} | ` + runs.map((run) => `${highestServed(run.steps, limit)}/s`).join(' | ') + ' |');
   }
   for (const route of routes) {
     lines.push(
@@ -335,14 +359,14 @@ function report(
       'lag: p99 of how late the sender put its requests out. cores: CPU time used per second of the step (1.00 = one core busy);' +
         ' machine = every process on the machine; others = the machine less the servers, nginx, PostgreSQL and the sender (which spins one core)',
       '',
-      '| processes | offered/s | answered/s | p50 ms | p99 ms | max ms | failed | unanswered | lag ms | servers | nginx | postgres | machine | others |',
+      '| checkout processes | offered/s | answered/s | p50 ms | p99 ms | max ms | failed | unanswered | lag ms | servers | nginx | postgres | machine | others |',
       '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     );
-    for (const [size, runs] of results) {
+    for (const [key, runs] of results) {
       const run = runs.find((entry) => entry.route === route);
       for (const { result: r, cpu } of run?.steps ?? []) {
         lines.push(
-          `| ${size} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${r.unanswered} | ` +
+          `| ${key} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${r.unanswered} | ` +
             `${ms(r.sendLagP99)} | ${cores(cpu.servers)} | ${cores(cpu.nginx)} | ${cores(cpu.postgres)} | ${cores(cpu.machine)} | ${cores(cpu.others)} |`,
         );
       }

@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { SignAlgorithm } from '../../src/api/signature';
 import type { ModuleName } from './config';
 import { openDatabase, type Db } from './db/index';
@@ -22,7 +22,7 @@ import { extendDemoDataOnce, seedOnce } from './seed/demo';
 import { clientKey, DEFAULT_LIMITS, Holdings, RequestPacer, TokenBuckets, type ClientLimits } from './clients';
 import { holdBack, limitConnections, proxyMatcher } from './connections';
 import { listPriceConfigs } from './db/prices';
-import { databaseJournal, NonceStore } from './nonces';
+import { databaseJournal, NonceStore, type NonceDurability } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
 import { answerOddRequests, answerParserFailure, noteRequest, SECURITY_HEADERS, sendFailure } from './security';
@@ -55,6 +55,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** most nonces of signed requests held at once */
   nonceLimit?: number;
+  /** how the nonce journal survives a crash of PostgreSQL ('full' by default) */
+  nonceDurability?: NonceDurability;
   /** the limits that keep one client from crowding out the others (see `DEFAULT_LIMITS`) */
   limits?: Partial<ClientLimits>;
   /** shorter client timeouts for tests (see `TIMEOUTS`) */
@@ -165,7 +167,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await today();
   const context: ServerContext = { db, now, today, mediaBase: options.publicUrl ?? '' };
   const disabled = new Set(options.disabledModules ?? []);
-  const nonces = await NonceStore.open({ limit: options.nonceLimit, journal: databaseJournal(db), now: now() });
+  const nonces = await NonceStore.open({
+    limit: options.nonceLimit,
+    journal: databaseJournal(db, options.nonceDurability),
+    now: now(),
+  });
   const algorithm = options.signAlgorithm ?? 'sha256';
   const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
@@ -190,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
     // one line per request, written once it is answered, instead of one on arrival and one on answering
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     // a client that sends its request slowly, or keeps an idle connection, is cut off; Node checks the
     // request and header timers every second instead of every 30

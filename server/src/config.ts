@@ -2,7 +2,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
 import type { DatabaseTarget } from './db/index';
 import { normalizePublicUrl } from './media';
-import { DEFAULT_NONCE_LIMIT } from './nonces';
+import { DEFAULT_NONCE_LIMIT, NONCE_DURABILITIES, type NonceDurability } from './nonces';
+import { DEFAULT_POOL_SIZE } from './db/index';
 import { DEFAULT_LIMITS, type ClientLimits } from './clients';
 
 export interface ServerSettings {
@@ -25,6 +26,10 @@ export interface ServerSettings {
   logRateLimit: number;
   /** most nonces of signed requests held at once */
   nonceLimit: number;
+  /** how the nonce journal survives a database crash (PostgreSQL only, see NonceDurability) */
+  nonceDurability: NonceDurability;
+  /** connections each process keeps to PostgreSQL */
+  databasePoolSize: number;
   /** per-client and total bounds on signed requests, requests in flight and connections */
   limits: ClientLimits;
   /** how long SIGTERM waits for requests in flight before closing the connections left */
@@ -60,6 +65,12 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   const number = Number(value);
   if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
   return number;
+}
+
+function nonceDurability(value: string | undefined): NonceDurability {
+  const text = (value ?? '').trim() || 'full';
+  if ((NONCE_DURABILITIES as readonly string[]).includes(text)) return text as NonceDurability;
+  throw new Error(`NONCE_DURABILITY must be one of ${NONCE_DURABILITIES.join(', ')}: ${value}`);
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -100,6 +111,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
     trustProxy: list(env.TRUST_PROXY, []),
     logRateLimit: positiveInteger(env.LOG_RATE_LIMIT, 30, 'LOG_RATE_LIMIT'),
     nonceLimit,
+    nonceDurability: nonceDurability(env.NONCE_DURABILITY),
+    databasePoolSize: positiveInteger(env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE, 'DATABASE_POOL_SIZE'),
     limits: {
       signedRate: positiveInteger(env.SIGNED_RATE_LIMIT, DEFAULT_LIMITS.signedRate, 'SIGNED_RATE_LIMIT'),
       signedBurst: positiveInteger(env.SIGNED_BURST, DEFAULT_LIMITS.signedBurst, 'SIGNED_BURST'),

@@ -17,7 +17,7 @@ export interface RunningServer {
 
 /** Opens (and on first run seeds) the database, then serves the app and the API. */
 export async function startServer(settings: ServerSettings, now: Clock = Date.now): Promise<RunningServer> {
-  const db = await openDatabase(databaseTarget(settings));
+  const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize });
   // only an empty database gets the demo data; existing data is never seeded over
   await seedOnce(db, now());
   const app = await buildApp({
@@ -34,6 +34,7 @@ export async function startServer(settings: ServerSettings, now: Clock = Date.no
     trustProxy: settings.trustProxy,
     logRateLimit: settings.logRateLimit,
     nonceLimit: settings.nonceLimit,
+    nonceDurability: settings.nonceDurability,
     limits: settings.limits,
   });
   app.addHook('onClose', async () => db.destroy());

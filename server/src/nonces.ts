@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type pg from 'pg';
+import pg from 'pg';
 import { postgresPool, sqliteHandle, type Db } from './db/index';
 
 // The nonces of signed requests, kept while their requests could still be accepted so that a replay is
@@ -265,13 +265,24 @@ export class NonceStore {
 export const FORGET_EVERY = 32;
 export const FORGET_BATCH = 64;
 
+/**
+ * What a crash of PostgreSQL (not of a server process: that loses nothing either way) may cost the nonce
+ * journal. "full": nothing, every claim waits for the database's log on disk. "commit-async": the claims
+ * of the last fraction of a second before the crash (three times the database's wal_writer_delay, 0.6 s by
+ * default) are forgotten. "unlogged": the table skips the database's log and a crash empties it, so every
+ * nonce of the last five minutes is forgotten. A forgotten nonce can be replayed once more until its five
+ * minutes are over. SQLite keeps every claim in either case: a killed process loses nothing there.
+ */
+export const NONCE_DURABILITIES = ['full', 'commit-async', 'unlogged'] as const;
+export type NonceDurability = (typeof NONCE_DURABILITIES)[number];
+
 /** The journal in the server's database: one small write per accepted signed request. */
-export function databaseJournal(db: Db): NonceJournal {
+export function databaseJournal(db: Db, durability: NonceDurability = 'full'): NonceJournal {
   const handle = sqliteHandle(db);
   if (handle) return sqliteJournal(handle);
   const pool = postgresPool(db);
   if (!pool) throw new Error('a database opened by openDatabase is either SQLite or PostgreSQL');
-  return postgresJournal(pool);
+  return postgresJournal(pool, durability);
 }
 
 interface Claim {
@@ -386,15 +397,37 @@ function sqliteJournal(handle: Database.Database): NonceJournal {
  * counts as expired when it expired before the earliest clock of the batch, a few milliseconds at most
  * before the others: the safe side, refusing rather than accepting.
  */
-function postgresJournal(pool: pg.Pool): NonceJournal {
+function postgresJournal(shared: pg.Pool, durability: NonceDurability): NonceJournal {
+  // claims that need not wait for the log on disk go through connections of their own, set so
+  const pool =
+    durability === 'commit-async'
+      ? new pg.Pool({
+          ...shared.options,
+          max: 2,
+          // idle, they keep neither the process nor the database busy
+          idleTimeoutMillis: 5000,
+          allowExitOnIdle: true,
+          options: `${shared.options.options ?? ''} -c synchronous_commit=off`.trim(),
+        })
+      : shared;
+  pool.on('error', () => undefined);
   return {
-    load: async (now) =>
-      (
-        await pool.query<{ nonce: string; expiresAt: number }>({
+    load: async (now) => {
+      // the table's kind follows the setting; changing it rewrites the table, once
+      const kind = await shared.query<{ relpersistence: string }>(
+        "SELECT relpersistence FROM pg_class WHERE oid = 'signature_nonce'::regclass",
+      );
+      const unlogged = kind.rows[0]?.relpersistence === 'u';
+      if (unlogged !== (durability === 'unlogged')) {
+        await shared.query(`ALTER TABLE signature_nonce SET ${durability === 'unlogged' ? 'UNLOGGED' : 'LOGGED'}`);
+      }
+      return (
+        await shared.query<{ nonce: string; expiresAt: number }>({
           text: 'SELECT nonce, expires_at AS "expiresAt" FROM signature_nonce WHERE expires_at >= $1',
           values: [now],
         })
-      ).rows,
+      ).rows;
+    },
     claim: batchedClaims(
       async (claims) => {
         const result = await pool.query<{ nonce: string }>({

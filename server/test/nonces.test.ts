@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index';
-import { databaseJournal, FORGET_BATCH, FORGET_EVERY, NonceStore } from '../src/nonces';
+import { databaseJournal, FORGET_BATCH, FORGET_EVERY, NONCE_DURABILITIES, NonceStore } from '../src/nonces';
 import { SIGNATURE_MESSAGES, SIGNATURE_WINDOW_MS } from '../src/signature';
-import { call, makeApp, NOW, openSharedTestDatabase, openTestDatabase, rows, signedUrl } from './helpers';
+import { call, makeApp, NOW, openSharedTestDatabase, openTestDatabase, POSTGRES_URL, rows, signedUrl } from './helpers';
 
 const MINUTE = 60000;
 const expiryOf = (sentAt: number) => sentAt + SIGNATURE_WINDOW_MS;
@@ -141,4 +141,24 @@ describe('signed requests against the nonce store', () => {
     await first.destroy();
     await second.destroy();
   });
+});
+
+describe.skipIf(!POSTGRES_URL)('nonce journal durability on PostgreSQL', () => {
+  it.each(NONCE_DURABILITIES)(
+    'should keep and refuse nonces with durability %s, on a table of that kind',
+    async (kind) => {
+      const db = await openTestDatabase();
+      const store = await NonceStore.open({ journal: databaseJournal(db, kind), now: NOW });
+      expect(await store.remember('d1', NOW + MINUTE, NOW)).toBe('fresh');
+      // a second process on the same database
+      const other = await NonceStore.open({ journal: databaseJournal(db, kind), now: NOW });
+      expect(await other.remember('d1', NOW + MINUTE, NOW)).toBe('replayed');
+      const [table] = await rows<{ relpersistence: string }>(
+        db,
+        "SELECT relpersistence FROM pg_class WHERE oid = 'signature_nonce'::regclass",
+      );
+      expect(table?.relpersistence).toBe(kind === 'unlogged' ? 'u' : 'p');
+      await db.destroy();
+    },
+  );
 });

@@ -15,12 +15,44 @@ export function dataVersionReader(db: Db): () => Promise<number> {
   }
   const pool = postgresPool(db);
   if (pool) {
-    // asked on every kept reply: prepared once per connection
+    // asked on every kept reply: prepared once per connection, and one read for all who asked meanwhile
     const statement = { name: 'data_version', text: 'SELECT version FROM data_change WHERE id = 1' };
-    return async () => Number((await pool.query<{ version: number }>(statement)).rows[0]?.version ?? 0);
+    return coalesced(async () => Number((await pool.query<{ version: number }>(statement)).rows[0]?.version ?? 0));
   }
   return async () => {
     const result = await sql<{ version: number }>`SELECT version FROM data_change WHERE id = 1`.execute(db);
     return Number(result.rows[0]?.version ?? 0);
+  };
+}
+
+/**
+ * One read for many callers: a caller gets the result of a read that started after it asked, never of
+ * one already under way (which might have missed a change committed just before the caller asked), so
+ * callers asking while a read is out wait for the next one and share it.
+ */
+export function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
+  let reading: Promise<T> | null = null;
+  let queued: Promise<T> | null = null;
+  const begin = (): Promise<T> => {
+    const current = read();
+    reading = current;
+    const done = () => {
+      if (reading === current) reading = null;
+    };
+    current.then(done, done);
+    return current;
+  };
+  return () => {
+    if (queued) return queued;
+    if (!reading) return begin();
+    const after = reading.then(
+      () => undefined,
+      () => undefined,
+    );
+    queued = after.then(() => {
+      queued = null;
+      return begin();
+    });
+    return queued;
   };
 }

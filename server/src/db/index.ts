@@ -208,6 +208,8 @@ async function openPostgres(url: string, schema: string | undefined, poolSize: n
   return db;
 }
 
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Opens the database the target names and brings its schema up to date. */
 export async function openDatabase(
   target: DatabaseTarget | string,
