@@ -3,7 +3,7 @@ import { defineComponent, h, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { vPressable, type PressableRole } from './pressable';
 
-function box(role?: PressableRole) {
+function box(role?: PressableRole | null) {
   return defineComponent({
     emits: ['tap', 'inner'],
     render() {
@@ -36,6 +36,15 @@ describe('pressable boxes', () => {
     const wrapper = mount(box());
     await wrapper.find('.box').trigger('keydown', { key });
     expect(wrapper.emitted('tap') ?? []).toHaveLength(taps);
+  });
+
+  it('should leave a box plain that does not act', async () => {
+    const wrapper = mount(box(null));
+    const attributes = wrapper.find('.box').attributes();
+    expect(attributes.role).toBeUndefined();
+    expect(attributes.tabindex).toBeUndefined();
+    await wrapper.find('.box').trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('tap')).toBeUndefined();
   });
 
   it('should leave a key pressed on a control inside to that control', async () => {

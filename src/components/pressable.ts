@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
 
-export type PressableRole = 'button' | 'link';
+export type PressableRole = 'button' | 'link' | 'tab';
 
 function onKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -10,19 +10,26 @@ function onKey(event: KeyboardEvent): void {
   (event.currentTarget as HTMLElement).click();
 }
 
-function mark(element: HTMLElement, role: PressableRole | undefined): void {
+function mark(element: HTMLElement, role: PressableRole | null | undefined): void {
+  if (role === null) {
+    element.removeAttribute('role');
+    element.removeAttribute('tabindex');
+    element.removeEventListener('keydown', onKey);
+    return;
+  }
   element.setAttribute('role', role ?? 'button');
-  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '0');
+  element.setAttribute('tabindex', '0');
+  element.addEventListener('keydown', onKey);
 }
 
 /**
  * `v-pressable` / `v-pressable="'link'"`: a tappable box that is not a button element becomes one for a screen reader
- * and a keyboard: a role, a place in the tab order, and Enter or Space acting as a tap.
+ * and a keyboard: a role, a place in the tab order, and Enter or Space acting as a tap. `null` leaves a box that
+ * does not act plain.
  */
-export const vPressable: Directive<HTMLElement, PressableRole | undefined> = {
+export const vPressable: Directive<HTMLElement, PressableRole | null | undefined> = {
   mounted(element, binding) {
     mark(element, binding.value);
-    element.addEventListener('keydown', onKey);
   },
   updated(element, binding) {
     if (binding.value !== binding.oldValue) mark(element, binding.value);

@@ -833,7 +833,7 @@ function createFakePictures(fake: FakePlatform): Platform['pictures'] & { drawn:
 function createFakeWebView(fake: FakePlatform): Component {
   return defineComponent({
     name: 'FakeWebView',
-    props: { src: { type: String, required: true } },
+    props: { src: { type: String, required: true }, rootClass: { type: String, default: '' } },
     emits: ['load', 'refused'],
     watch: {
       src: {
@@ -846,7 +846,7 @@ function createFakeWebView(fake: FakePlatform): Component {
       },
     },
     render() {
-      return h('div', { class: 'fake-web-view', 'data-src': this.src });
+      return h('div', { class: 'fake-web-view', 'data-src': this.src, 'data-root-class': this.rootClass });
     },
   });
 }

@@ -84,6 +84,12 @@ describe('web page viewer page', () => {
     expect(page.find('[data-test="h5-loading"]').exists()).toBe(false);
   });
 
+  it('should hand the display size and colours to the framed page', async () => {
+    fake = installFakePlatform({ storage: { fontSizeMode: 'large', highContrast: true } });
+    const page = await open({ url: encodeURIComponent('/q.html') });
+    expect(page.find('.fake-web-view').attributes('data-root-class')).toBe('font-size-large high-contrast');
+  });
+
   it('should show the decoded title', async () => {
     await open({ title: encodeURIComponent('隐私协议'), url: encodeURIComponent('/p.html') });
     expect(fake.titles).toEqual(['隐私协议']);

@@ -91,7 +91,9 @@ describe('contact page', () => {
     const page = await open(ContactUs);
     expect(page.attributes('id')).toBe('root');
     expect(page.find('[data-test="contact-row"]').text()).toBe('客服电话：' + appConfig.servicePhone);
-    expect(page.find('img').attributes('alt')).toBe('穗禾通');
+    // the icon repeats what the row says: hidden, and the row is the one button
+    expect(page.find('img').attributes('alt')).toBe('');
+    expect(page.find('[data-test="contact-row"]').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
     await page.find('img').trigger('click');
     await page.find('[data-test="contact-row"]').trigger('click');
     expect(fake.phoneCalls).toEqual([appConfig.servicePhone, appConfig.servicePhone]);

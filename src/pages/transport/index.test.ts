@@ -124,7 +124,7 @@ describe('opening the page', () => {
     expect(first.find('[data-test="factory-today"]').text()).toBe('11车');
     expect(first.find('[data-test="factory-change"]').text()).toBe('+1车');
     expect(first.find('[data-test="factory-change"]').attributes('style')).toMatch(
-      /color: (#67c23a|rgb\(103, 194, 58\))/i,
+      /color: var\(--color-transport-up, #67c23a\)/i,
     );
     expect(first.find('[data-test="factory-date"]').text()).toBe('2026-03-07');
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FLAT_COLOR,
   buildHistoryData,
   closingLine,
   dailyLabel,
@@ -12,6 +13,7 @@ import {
   shouldLoadNextPage,
   summaryRow,
   transportChartOption,
+  transportChartSummary,
   transportTitle,
 } from './transport';
 
@@ -30,14 +32,14 @@ describe('kind and title', () => {
 
 describe('change texts', () => {
   it.each([
-    [3, true, '+3车', '#67C23A'],
-    [-2, true, '-2车', '#F56C6C'],
-    [0, true, '持平', '#999'],
-    [null, true, '持平', '#999'],
-    [undefined, true, '持平', '#999'],
-    [3, false, '+3', '#67C23A'],
-    [-2, false, '-2', '#F56C6C'],
-    [0, false, '持平', '#999'],
+    [3, true, '+3车', 'var(--color-transport-up, #67C23A)'],
+    [-2, true, '-2车', 'var(--color-transport-down, #F56C6C)'],
+    [0, true, '持平', 'var(--color-same, #999)'],
+    [null, true, '持平', 'var(--color-same, #999)'],
+    [undefined, true, '持平', 'var(--color-same, #999)'],
+    [3, false, '+3', 'var(--color-transport-up, #67C23A)'],
+    [-2, false, '-2', 'var(--color-transport-down, #F56C6C)'],
+    [0, false, '持平', 'var(--color-same, #999)'],
   ])('should write %j (unit %j) as %j in %j', (change, withUnit, text, color) => {
     expect(formatChange(change, withUnit)).toEqual({ text, color });
   });
@@ -52,7 +54,7 @@ describe('change texts', () => {
   });
 
   it.each([{ minusYesterday: null }, {}])('should show "--" for the change of a factory yet to post: %j', (record) => {
-    expect(factoryChange(record)).toEqual({ text: '--', color: '#999' });
+    expect(factoryChange(record)).toEqual({ text: '--', color: FLAT_COLOR });
   });
 
   it.each([
@@ -131,6 +133,24 @@ describe('transportChartOption', () => {
     ]);
     expect(changes).toMatchObject({ name: '较前一日变化', data: [1, 2], color: '#67C23A' });
     expect(changes.lineStyle).toEqual({ type: 'dashed', width: 1.5 });
+  });
+
+  it('should deepen the change line and the switched-off legend in clear colours only', () => {
+    const clear = transportChartOption({ dates: ['03/07'], totals: [12], changes: [2] }, 'standard', true);
+    expect(clear.series[1]).toMatchObject({ color: '#3d7a1f', itemStyle: { color: '#3d7a1f' } });
+    expect(clear.legend).toMatchObject({ inactiveColor: '#6b7380' });
+    expect(option.legend).not.toHaveProperty('inactiveColor');
+  });
+
+  it.each([
+    [
+      { dates: ['03/06', '03/07'], totals: [10, 12], changes: [1, -2] },
+      '到车走势图，03/07：当日数据 12车；较前一日变化 -2车',
+    ],
+    [{ dates: ['03/07'], totals: [null], changes: [null] }, '到车走势图，03/07：当日数据 --；较前一日变化 --'],
+    [null, '到车走势图，暂无数据'],
+  ])('should put the last day of %j into words', (history, text) => {
+    expect(transportChartSummary(history)).toBe(text);
   });
 
   it('should lay out the axes, the plot area and the tooltip', () => {

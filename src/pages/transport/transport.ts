@@ -4,6 +4,8 @@
 import type { DailySummaryRecord, FactoryRecord, TransportStats } from '@/api/types';
 import { formatDate } from '@/utils/dateUtils';
 import { chartFontSize } from '@/styles/chartFont';
+import { clearPalette } from '@/styles/palette';
+import { chartSummary } from '@/utils/chartSummary';
 
 export const DEFAULT_TYPE = '0';
 export const PAGE_SIZE = 10;
@@ -16,10 +18,10 @@ export const DISPOSE_DELAY_MS = 300;
 export const SERIES_TOTAL = '当日数据';
 export const SERIES_CHANGE = '较前一日变化';
 
-/** This page's own colours: here an increase of trucks is good news, so a rise is green. */
-export const RISE_COLOR = '#67C23A';
-export const FALL_COLOR = '#F56C6C';
-export const FLAT_COLOR = '#999';
+/** This page's own colours: here an increase of trucks is good news, so a rise is green; deeper in clear colours. */
+export const RISE_COLOR = 'var(--color-transport-up, #67C23A)';
+export const FALL_COLOR = 'var(--color-transport-down, #F56C6C)';
+export const FLAT_COLOR = 'var(--color-same, #999)';
 
 const TITLES: Record<string, string> = { '0': '厂车', '1': '锦州港' };
 export const OTHER_TITLE = '运输数据详情';
@@ -114,8 +116,9 @@ export function buildHistoryData(records: ReadonlyArray<unknown> | null | undefi
 }
 
 /** The option of the daily chart; set with its series replaced. */
-export function transportChartOption(history: HistoryData, fontSizeMode = 'standard') {
+export function transportChartOption(history: HistoryData, fontSizeMode = 'standard', highContrast = false) {
   const font = (n: number) => chartFontSize(n, fontSizeMode);
+  const changeColour = highContrast ? clearPalette.transportUp : '#67C23A';
   return {
     tooltip: {
       trigger: 'axis' as const,
@@ -131,6 +134,7 @@ export function transportChartOption(history: HistoryData, fontSizeMode = 'stand
       itemHeight: 10,
       itemGap: 10,
       textStyle: { fontSize: font(12) },
+      ...(highContrast ? { inactiveColor: clearPalette.legendOff } : {}),
     },
     grid: { left: '3%', right: '4%', bottom: '3%', top: '16%', containLabel: true },
     digits: 3,
@@ -175,12 +179,23 @@ export function transportChartOption(history: HistoryData, fontSizeMode = 'stand
         smooth: true,
         symbol: 'circle' as const,
         data: [...history.changes],
-        color: '#67C23A',
+        color: changeColour,
         lineStyle: { type: 'dashed' as const, width: 1.5 },
-        itemStyle: { color: '#67C23A' },
+        itemStyle: { color: changeColour },
       },
     ],
   };
+}
+
+/** The chart's words for a screen reader: both lines at the last day. */
+export function transportChartSummary(history: HistoryData | null): string {
+  const series = history
+    ? [
+        { name: SERIES_TOTAL, data: history.totals },
+        { name: SERIES_CHANGE, data: history.changes },
+      ]
+    : [];
+  return chartSummary('到车走势图', history?.dates ?? [], series, TRUCK_UNIT);
 }
 
 /** Everything is loaded: 0 < total ≤ (pageIndex + 1) × pageSize. */

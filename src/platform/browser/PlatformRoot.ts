@@ -180,6 +180,8 @@ export const PlatformRoot = defineComponent({
                     'div',
                     {
                       class: 'platform-page-scroll',
+                      // a keyboard can scroll a page that has nothing else to focus
+                      tabindex: 0,
                       ref: (element: Element | ComponentPublicInstance | null) =>
                         stack.attachScroller(id, element instanceof HTMLElement ? element : null),
                     },

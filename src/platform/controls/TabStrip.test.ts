@@ -16,6 +16,14 @@ describe('tab strip taps', () => {
     expect(wrapper.emitted('change')).toEqual(expected);
   });
 
+  it.each(['Enter', ' '])('should take a tab from the keyboard with %j', async (key) => {
+    const wrapper = mount(TabStrip, { props: { list: ['玉米', '小麦'], current: 0 } });
+    const tab = wrapper.findAll('[role="tab"]')[1];
+    expect(tab?.attributes()).toMatchObject({ tabindex: '0', 'aria-selected': 'false' });
+    await tab?.trigger('keydown', { key });
+    expect(wrapper.emitted('change')).toEqual([[1]]);
+  });
+
   it('should mark the active entry and take labels from the named field', async () => {
     const wrapper = mount(TabStrip, {
       props: { list: [{ name: '山东' }, { name: '河北' }], current: 1, marker: 'pill' },

@@ -82,6 +82,18 @@ describe('web view control', () => {
     expect(view.emitted('refused')).toBeUndefined();
   });
 
+  it('should put the root classes on the framed page once loaded and keep them in step', async () => {
+    const view = mount(WebView, { props: { src: '/miniprogram/question.html', rootClass: 'font-size-large' } });
+    const frame = view.find('iframe');
+    const page = document.implementation.createHTMLDocument('常见问题');
+    page.documentElement.classList.add('own');
+    Object.defineProperty(frame.element, 'contentDocument', { get: () => page });
+    await frame.trigger('load');
+    expect([...page.documentElement.classList]).toEqual(['own', 'font-size-large']);
+    await view.setProps({ rootClass: 'high-contrast' });
+    expect([...page.documentElement.classList]).toEqual(['own', 'high-contrast']);
+  });
+
   it.each([
     ['https://other.example/a', 'outside'],
     ['javascript:alert(1)', 'invalid'],

@@ -20,6 +20,7 @@ import {
   tooltipSeriesName,
   kernelYieldRatio,
   northEastPickerValue,
+  priceChartSummary,
   renderChart,
   roundToThousandth,
   showLastDateTip,
@@ -216,6 +217,20 @@ describe('theoretical series', () => {
 });
 
 describe('getFixChartOption', () => {
+  it('should give switched-off legend entries a readable grey in clear colours only', () => {
+    const series = [line('东北', [1.2, 1.3])];
+    expect(getFixChartOption(['01/01', '01/02'], series, 'standard', true).legend.inactiveColor).toBe('#6b7380');
+    expect(getFixChartOption(['01/01', '01/02'], series).legend.inactiveColor).toBeUndefined();
+  });
+
+  it('should put each line at the last date into words, theory lines named as the tooltip names them', () => {
+    const text = priceChartSummary(
+      ['01/01', '01/02'],
+      [line('东北', [1.25, 1.268]), line('东北-村里玉米粒-测量30水(理论)', [1.1, null], { picker: true })],
+    );
+    expect(text).toBe('价格走势图，01/02：东北 1.268元/斤；东北理论 --');
+  });
+
   it('should leave the given series untouched and round the drawn values', () => {
     const input = [line('东北', [1.23456, 2]), line('山东', [1.5, 1.6])];
     const option = getFixChartOption(['01/01', '01/02'], input);
