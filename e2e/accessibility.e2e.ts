@@ -19,6 +19,14 @@ after(async () => {
 });
 
 const top = '.platform-page--top';
+
+/** a phone that lets the app know where it is (the buyer and dealer lists need it), near the demo traders */
+async function phone(storage: Record<string, unknown>) {
+  const opened = await openPhone(browser, { viewport: { width: 375, height: 812 }, storage });
+  await opened.context.grantPermissions(['geolocation']);
+  await opened.context.setGeolocation({ latitude: 44.4329, longitude: 125.1848 });
+  return opened;
+}
 const onTop = (page: Page, selector: string) => page.locator(`${top} ${selector}`).first();
 
 interface Visit {
@@ -174,13 +182,16 @@ describe('accessibility of every page', { concurrency: true }, () => {
   for (const { size, highContrast } of combinations) {
     const mode = highContrast ? '高对比度' : '默认颜色';
     it(`should leave no serious or critical finding ${highContrast ? 'at all' : 'but colour contrast'} (${size}, ${mode})`, async () => {
-      const { context, page } = await openPhone(browser, {
-        viewport: { width: 375, height: 812 },
-        storage: { fontSizeMode: size, highContrast },
-      });
+      const { context, page } = await phone({ fontSizeMode: size, highContrast });
       const failures: string[] = [];
       for (const visit of visits) {
-        const findings = await pageFindings(page, visit);
+        let findings: Finding[];
+        try {
+          findings = await pageFindings(page, visit);
+        } catch (error) {
+          failures.push(`${visit.name}: not checked, ${String(error).split('\n')[0]}`);
+          continue;
+        }
         const allowed = (finding: Finding) => !highContrast && finding.rule === 'color-contrast';
         for (const finding of findings.filter((f) => !allowed(f))) {
           failures.push(`${visit.name}: ${finding.rule} (${finding.impact}) ${finding.target} — ${finding.message}`);
@@ -206,20 +217,27 @@ async function hitSize(page: Page, selector: string): Promise<TargetSize> {
   await control.waitFor();
   await control.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(200);
+  // no named functions inside: the test runner's compiler would wrap them in a helper the page does not have
   return control.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const cx = box.left + box.width / 2;
     const cy = box.top + box.height / 2;
-    const hits = (x: number, y: number) => {
-      const found = document.elementFromPoint(x, y);
-      return !!found && (found === element || element.contains(found));
-    };
-    const reach = (dx: number, dy: number) => {
+    const reach: number[] = [];
+    for (const [dx, dy] of [
+      [-1, 0],
+      [1, 0],
+      [0, -1],
+      [0, 1],
+    ]) {
       let step = 0;
-      while (step < 120 && hits(cx + dx * (step + 1), cy + dy * (step + 1))) step++;
-      return step;
-    };
-    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+      while (step < 120) {
+        const found = document.elementFromPoint(cx + dx * (step + 1), cy + dy * (step + 1));
+        if (!found || (found !== element && !element.contains(found))) break;
+        step++;
+      }
+      reach.push(step);
+    }
+    return { width: reach[0] + reach[1] + 1, height: reach[2] + reach[3] + 1 };
   });
 }
 
@@ -256,10 +274,7 @@ const targets: Array<{ name: string; visit: Visit; control: string }> = [
 describe('tap targets', () => {
   for (const size of ['standard', 'large'] as const) {
     it(`should give each named control at least 44 x 44 px that no other target covers (${size})`, async () => {
-      const { context, page } = await openPhone(browser, {
-        viewport: { width: 375, height: 812 },
-        storage: { fontSizeMode: size },
-      });
+      const { context, page } = await phone({ fontSizeMode: size });
       const table: Array<{ control: string; width: number; height: number }> = [];
       for (const target of targets) {
         await open(page, target.visit);

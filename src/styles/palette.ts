@@ -7,6 +7,7 @@ export type ColourName =
   | 'accentLight'
   | 'tagBlue'
   | 'tagPink'
+  | 'warning'
   | 'up'
   | 'down'
   | 'same'
@@ -30,6 +31,7 @@ export const colourVariables: Record<ColourName, string> = {
   accentLight: '--color-accent-light',
   tagBlue: '--color-tag-blue',
   tagPink: '--color-tag-pink',
+  warning: '--color-warning',
   up: '--color-up',
   down: '--color-down',
   same: '--color-same',
@@ -51,6 +53,7 @@ export const standardPalette: Palette = {
   accentLight: '#ff9a4d',
   tagBlue: '#3a7bd5',
   tagPink: '#e05a7a',
+  warning: '#ad8b00',
   up: '#f93a4a',
   down: '#07c160',
   same: '#999999',
@@ -73,6 +76,7 @@ export const clearPalette: Palette = {
   accentLight: '#c25100',
   tagBlue: '#2a62b0',
   tagPink: '#b0304f',
+  warning: '#806600',
   up: '#d0142c',
   down: '#067a3c',
   same: '#666666',
@@ -149,6 +153,9 @@ export const colourPairs: ColourPair[] = [
   { where: '收购商详情：类型标签', text: 'white', background: 'tagBlue', textPx: 12 },
   { where: '收购商详情：性别标签（男）', text: 'tagBlue', background: '#e8f1fd', textPx: 12 },
   { where: '收购商详情：性别标签（女）', text: 'tagPink', background: '#fdeef2', textPx: 12 },
+  { where: '权限调试页的状态标签（已授权）', text: 'white', background: 'down', textPx: 12 },
+  { where: '权限调试页的状态标签（未授权）', text: 'white', background: 'up', textPx: 12 },
+  { where: '权限调试页的提示', text: 'warning', background: '#fffbe6', textPx: 14 },
   { where: '涨（价格板）', text: 'up', background: '#ffffff', textPx: 14 },
   { where: '跌（价格板、预测）', text: 'down', background: '#ffffff', textPx: 14 },
   { where: '平', text: 'same', background: '#ffffff', textPx: 14 },
