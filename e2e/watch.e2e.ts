@@ -93,6 +93,31 @@ describe('sharing a price picture', () => {
     await context.close();
   });
 
+  it('should watch a company and save its picture from the company page', async () => {
+    const { context, page } = await openPhone(browser);
+    await openBoard(page);
+    await board(page).locator('[data-test="price-item"]').first().tap();
+    const company = pageOf(page, 'pages/index/company');
+    await company.locator('[data-test="company-price"]').waitFor();
+    const watch = company.locator('[data-test="company-watch"]');
+    const box = await watch.boundingBox();
+    assert.ok(box && box.height >= 44, `watch target ${JSON.stringify(box)}`);
+    await watch.tap();
+    await page.locator('.van-toast').getByText('已关注').waitFor();
+    assert.equal((await watch.innerText()).trim(), '★ 已关注');
+    const downloadEvent = page.waitForEvent('download');
+    await company.locator('[data-test="company-share"]').tap();
+    const download = await downloadEvent;
+    const { width } = pngSize(await readFile(await download.path()));
+    assert.equal(width, 750);
+    // back on the board, the company watched on its page leads the list with its star
+    await page.goBack();
+    await page.waitForURL('**/pages/index/index');
+    assert.equal(await board(page).locator('[data-test="watch-star"]').first().getAttribute('aria-pressed'), 'true');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
   it("should hand the picture to the phone's share sheet where it takes files", async () => {
     const { context, page } = await openPhone(browser, { storage: { fontSizeMode: 'large' } });
     // the page is already open: its own init script runs on the navigation below. A text, because the test

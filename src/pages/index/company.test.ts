@@ -316,3 +316,40 @@ describe('failures', () => {
     expect(text('company-city')).toBe('');
   });
 });
+
+describe('watching and sharing the company', () => {
+  it('should watch the company for its crop from the sheet and keep it for the watch list', async () => {
+    serve();
+    await open();
+    const star = wrapper!.find('[data-test="company-watch"]');
+    expect(star.text()).toBe('☆ 关注');
+    await star.trigger('click');
+    expect(fake.toasts.at(-1)?.title).toBe('已关注');
+    expect(star.text()).toBe('★ 已关注');
+    expect(fake.storage.get('watch_list_v1')).toEqual([
+      { cropId: 1, cropName: '玉米', companyId: 7, companyName: '某公司', watchedAt: expect.any(Number) },
+    ]);
+    await star.trigger('click');
+    expect(fake.toasts.at(-1)?.title).toBe('已取消关注');
+    expect(fake.storage.get('watch_list_v1')).toEqual([]);
+  });
+
+  it('should share the figures the sheet shows, dated by the last day with a price', async () => {
+    serve({}, chartReply([1.22, 1.23, null]));
+    await open();
+    await wrapper!.find('[data-test="company-share"]').trigger('click');
+    await flushPromises();
+    const texts = fake.pictures.drawn[0].texts();
+    expect(texts).toEqual(
+      expect.arrayContaining(['某公司', '吉林省长春市', '1.23 元/斤', '2026-03-08', '玉米 · 厂家价格']),
+    );
+    expect(texts.some((t) => t.startsWith('+0.01'))).toBe(true);
+    expect(fake.shared).toHaveLength(1);
+  });
+
+  it('should offer no share while the price is not known', async () => {
+    serve({ '/price/chartData/company/': () => fail('服务器错误') });
+    await open();
+    expect(wrapper!.find('[data-test="company-share"]').exists()).toBe(false);
+  });
+});
