@@ -168,6 +168,8 @@ describe('the price picture', () => {
 
   it('should wrap by characters and keep a text that fits on one line', () => {
     expect(wrapText('一二三四五', 3 * 10, 10, 400, measure)).toEqual(['一二三', '四五']);
+    // a last character alone takes the one before it along
+    expect(wrapText('一二三四', 3 * 10, 10, 400, measure)).toEqual(['一二', '三四']);
     expect(wrapText('一二', 100, 10, 400, measure)).toEqual(['一二']);
     expect(wrapText('', 100, 10, 400, measure)).toEqual(['']);
   });

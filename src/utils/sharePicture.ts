@@ -104,6 +104,13 @@ export function wrapText(text: string, width: number, size: number, weight: 400 
     }
   }
   if (line || lines.length === 0) lines.push(line);
+  // no character left alone on the last line ("…有限公/司"): it takes the one before it along
+  const last = Array.from(lines[lines.length - 1]);
+  const before = lines.length > 1 ? Array.from(lines[lines.length - 2]) : [];
+  if (last.length === 1 && before.length > 2) {
+    lines[lines.length - 2] = before.slice(0, -1).join('');
+    lines[lines.length - 1] = before[before.length - 1] + last[0];
+  }
   return lines;
 }
 
