@@ -3,7 +3,7 @@
 // flood, and the server's memory.
 //
 //   npm run bench:nonce -- [--root DIR] [--requests N] [--connections N] [--skew-seconds S] [--settle-seconds S]
-//                          [--profile DIR]
+//                          [--flood-seconds S] [--profile DIR]
 //
 // --root runs the server of another checkout (for a before/after comparison); the flood requests carry
 // timestamps --skew-seconds ahead, so their nonces stay in the window as long as the server allows. The
@@ -49,14 +49,19 @@ function get(agent, port, path, localAddress = BYSTANDER_ADDRESS) {
 // ---- flood process: its share of the unique signed requests over its own connections
 const floodArg = process.argv.indexOf('--flood-worker');
 if (floodArg >= 0) {
-  const { port, secret, requests, connections, skewMs } = JSON.parse(process.argv[floodArg + 1]);
+  const { port, secret, requests, connections, skewMs, until } = JSON.parse(process.argv[floodArg + 1]);
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const statuses = {};
   let next = 0;
   const lane = async () => {
-    while (next < requests) {
+    while (next < requests && Date.now() < until) {
       next += 1;
-      const status = await get(agent, port, signed(secret, FLOOD_PATH, {}, Date.now() + skewMs), FLOOD_ADDRESS);
+      const status = await get(
+        agent,
+        port,
+        signed(secret, FLOOD_PATH, { cropId: '1' }, Date.now() + skewMs),
+        FLOOD_ADDRESS,
+      );
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
   };
@@ -80,6 +85,8 @@ const skewMs = Number(option('skew-seconds', 290)) * 1000;
 const settleOption = option('settle-seconds', null);
 const profileDir = option('profile', null);
 const floodWorkers = 4;
+// the flood stops after this long even if not all its requests went out (a paced client sends slowly)
+const floodSeconds = Number(option('flood-seconds', 120));
 
 const secret = randomBytes(19).toString('hex');
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-nonce-'));
@@ -136,7 +143,8 @@ async function probe(port, until) {
       const status = await get(agents[kind], port, path());
       samples[kind].push(Number(process.hrtime.bigint() - started) / 1e6);
       statuses[kind][status] = (statuses[kind][status] ?? 0) + 1;
-      await new Promise((r) => setTimeout(r, 5));
+      // a phone's pace for signed requests (ten a second, well within one client's share); unsigned ones often
+      await new Promise((r) => setTimeout(r, kind === 'signed' ? 100 : 5));
     }
   };
   await Promise.all([
@@ -214,6 +222,7 @@ try {
           requests: Math.min(share, total - i * share),
           connections: connections / floodWorkers,
           skewMs,
+          until: floodStarted + floodSeconds * 1000,
         };
         const worker = spawn(
           process.execPath,
@@ -237,8 +246,9 @@ try {
   const floodStatuses = {};
   for (const result of await flood)
     for (const [code, n] of Object.entries(result)) floodStatuses[code] = (floodStatuses[code] ?? 0) + n;
-  const floodSeconds = (Date.now() - floodStarted) / 1000;
+  const floodTook = (Date.now() - floodStarted) / 1000;
   const lastFloodTimestamp = Date.now() + skewMs;
+  const sentByFlood = Object.values(floodStatuses).reduce((n, count) => n + count, 0);
   const endMemory = rssMiB(child.pid);
   report('during flood', during, endMemory);
   const refused = Object.entries(during.signed.statuses)
@@ -248,7 +258,7 @@ try {
     `  bystander's signed requests during the flood: p50 ${ms(during.signed.p50)}, p99 ${ms(during.signed.p99)} (target < 20 ms), refused ${refused} of ${during.signed.n}`,
   );
   console.log(
-    `  flood: ${floodSeconds.toFixed(1)} s, ${(total / floodSeconds).toFixed(0)} requests/s; replies ${Object.entries(
+    `  flood: ${floodTook.toFixed(1)} s, ${(sentByFlood / floodTook).toFixed(0)} requests/s; replies ${Object.entries(
       floodStatuses,
     )
       .map(([c, n]) => `${c}×${n}`)
