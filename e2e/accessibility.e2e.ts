@@ -241,7 +241,17 @@ async function hitSize(page: Page, selector: string): Promise<TargetSize> {
   });
 }
 
-const targets: Array<{ name: string; visit: Visit; control: string }> = [
+/** the demo reports all name their user; the first one is handed over without, so this phone may delete it */
+async function firstReportDeletable(page: Page): Promise<void> {
+  await page.route('**/api/v1/price/report?**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { list: Array<{ userId: number | null }> } };
+    if (body.data.list[0]) body.data.list[0].userId = null;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const targets: Array<{ name: string; visit: Visit; control: string; prepare?: (page: Page) => Promise<void> }> = [
   {
     name: '收购商列表「电话联系」',
     visit: visits.find((v) => v.name === '收购商')!,
@@ -266,6 +276,7 @@ const targets: Array<{ name: string; visit: Visit; control: string }> = [
       then: { tap: '[data-test="price-tabs"] .tab-strip-item:nth-child(2)', ready: '[data-test="local-price-delete"]' },
     },
     control: '[data-test="local-price-delete"]',
+    prepare: firstReportDeletable,
   },
   { name: '昨日价（文字与开关）', visit: visits[0], control: '[data-test="yesterday-target"]' },
   { name: '昨日价开关', visit: visits[0], control: '[data-test="yesterday-switch"]' },
@@ -277,6 +288,7 @@ describe('tap targets', () => {
       const { context, page } = await phone({ fontSizeMode: size });
       const table: Array<{ control: string; width: number; height: number }> = [];
       for (const target of targets) {
+        await target.prepare?.(page);
         await open(page, target.visit);
         table.push({ control: target.name, ...(await hitSize(page, target.control)) });
       }
