@@ -37,6 +37,8 @@ export default defineConfig({
       placeholder: '<!--document-start-->',
       before: EMPTY_CONFIGS_SLOT,
     }),
+    // the screen kept from the last launch, shown with the first paint
+    inlineDocumentScript({ entry: 'src/app/documentViewEntry.ts', placeholder: '<!--document-view-->' }),
     // the app shell and every built file are kept on the phone, so a repeat visit starts without the
     // network; server replies never go through this cache (signed ones are unique anyway), the
     // board keeps its own last figures

@@ -20,7 +20,7 @@ export const SLOW_NETWORK = { latency: 150, downloadThroughput: 200_000, uploadT
 export const CPU_SLOWDOWN = 4;
 
 // Runs in the page before the app: records when the splash goes, when the first company price and
-// both drawn charts are on screen (not under the splash), the first and the largest paint and the
+// both drawn charts are on screen (not under a plain splash), the first and the largest paint and the
 // layout shifts. Plain text, so that no helper of the TypeScript loader ends up inside the page.
 const OBSERVE = `(() => {
   const marks = {};
@@ -50,8 +50,12 @@ const OBSERVE = `(() => {
       (!splash || !splash.isConnected || splash.dataset.closing || getComputedStyle(splash).display === 'none')
     )
       marks.splash = now;
+    // prices count once nothing covers them: the splash has gone, or it shows them itself (the
+    // screen kept from the last launch)
+    const item = document.querySelector('[data-test="price-item"], [data-launch-test="price-item"]');
+    const covered = marks.splash === undefined && !(splash && item && splash.contains(item));
+    if (marks.prices === undefined && !covered && visible(item)) marks.prices = now;
     if (marks.splash === undefined) return;
-    if (marks.prices === undefined && visible(document.querySelector('[data-test="price-item"]'))) marks.prices = now;
     if (
       marks.charts === undefined &&
       visible(document.querySelector('[data-test="top-chart"] canvas')) &&

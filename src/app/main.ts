@@ -7,6 +7,7 @@ import { systemApi } from '@/api/systemApi';
 import { installPlatform, platform, registerAppHooks, type PageDefinition } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createAppStore } from '@/store';
+import { LOOK_SETTING_KEYS } from '@/store/storageKeys';
 import { onCatchUp } from '@/utils/catchUp';
 import App from './App.vue';
 import { createApplication } from './application';
@@ -34,6 +35,7 @@ installPlatform(
     pages: [...pages, ...testPages],
     tabBar,
     splashElementId: 'app-splash',
+    launchView: { rootElementId: 'app', settingKeys: LOOK_SETTING_KEYS },
     app: { appName: APP_NAME, appVersion: APP_VERSION.name, appVersionCode: APP_VERSION.code },
   }),
 );

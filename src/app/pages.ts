@@ -5,7 +5,7 @@ import PriceBoard from '@/pages/index/index.vue';
 export const APP_NAME = '穗禾通';
 export const APP_DESCRIPTION = '农产品价格走势与分析';
 export const APP_VERSION = { name: '1.0.2', code: 102 } as const;
-export const ENTRY_ROUTE = 'pages/index/index';
+export { ENTRY_ROUTE } from './entryRoute';
 
 const plainBar = {
   navigationBarBackgroundColor: '#ffffff',

@@ -284,6 +284,8 @@ export class FakePlatform implements Platform {
 
   // storage
   readonly storageData = new Map<string, unknown>();
+  /** how often the app asked to keep its screen for the next launch */
+  launchViewsKept = 0;
   readonly storageWrites: Array<{ key: string; value: unknown }> = [];
 
   // requests
@@ -643,6 +645,9 @@ export class FakePlatform implements Platform {
       if (!this.bridgeEventsSupported) return false;
       this.bridgeCallbacks.push(callback);
       return true;
+    },
+    keepLaunchView: () => {
+      this.launchViewsKept += 1;
     },
   };
 

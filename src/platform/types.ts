@@ -200,6 +200,11 @@ export interface SystemService {
   closeSplashscreen(): boolean;
   /** registers a callback for the moment the bridge becomes available; false when events cannot be registered */
   onBridgeReady(callback: () => void): boolean;
+  /**
+   * Keeps what the app shows now, for the next launch to show in the splash screen's place until
+   * the first page has rendered; nothing is kept while another page is open above the first one.
+   */
+  keepLaunchView(): void;
 }
 
 export interface BackPressEvent {

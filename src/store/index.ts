@@ -3,8 +3,9 @@ import type { EnumTables, SystemConfig } from '@/api/types';
 import { platform } from '@/platform';
 import { WATCH_STORAGE_KEY, readWatchList, type WatchEntry } from '@/utils/watchList';
 
-export const FONT_SIZE_STORAGE_KEY = 'fontSizeMode';
-export const HIGH_CONTRAST_STORAGE_KEY = 'highContrast';
+import { FONT_SIZE_STORAGE_KEY, HIGH_CONTRAST_STORAGE_KEY } from './storageKeys';
+
+export { FONT_SIZE_STORAGE_KEY, HIGH_CONTRAST_STORAGE_KEY };
 
 /** "standard" or "large"; a stored text of another kind is kept as it is and reads as standard. */
 export type FontSizeMode = 'standard' | 'large' | (string & {});

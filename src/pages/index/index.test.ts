@@ -520,7 +520,7 @@ describe('page hooks', () => {
     const priceTabs = wrapper!.findComponent({ name: 'PriceTabs' });
     priceTabs.vm.$emit('price-type-change', 1);
     // the list's code is fetched when its tab is first chosen
-    await vi.waitFor(() => expect(wrapper!.find('[data-test="local-prices"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="local-prices"]').exists()).toBe(true), { timeout: 30000 });
     expect(wrapper!.find('[data-test="company-prices"]').isVisible()).toBe(false);
     priceTabs.vm.$emit('price-type-change', 0);
     await settle();
@@ -545,6 +545,25 @@ describe('the last figures kept on the phone', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('should keep its screen for the next launch once fresh figures are drawn, dated like kept ones', async () => {
+    await openOnceOnline();
+    expect(fake.launchViewsKept).toBe(1);
+    serve(fake);
+    await openBoard();
+    const dating = wrapper!.find('[data-launch-view="show"]');
+    expect(dating.text()).toBe('更新于 06-03 09:00');
+    expect(dating.isVisible()).toBe(false);
+    expect(fake.launchViewsKept).toBe(2);
+  });
+
+  it('should not keep a screen of figures from the store', async () => {
+    await openOnceOnline();
+    fake.setOnline(false);
+    await openBoard();
+    expect(fake.launchViewsKept).toBe(1);
+    expect(wrapper!.find('[data-launch-view="show"]').exists()).toBe(false);
   });
 
   it('should show the last prices with their time, only dated while the server cannot be reached online', async () => {

@@ -32,6 +32,8 @@ export interface BrowserPlatformOptions {
   app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
   /** the session history; the browser's own when absent */
   history?: HistoryPort;
+  /** the element the app is drawn in and the stored settings its look depends on, for keeping its screen */
+  launchView?: { rootElementId: string; settingKeys: string[] };
 }
 
 function createTabBar(stack: PageStack): TabBarService {
@@ -86,6 +88,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     followRotation: createRotationControl(typeof screen === 'undefined' ? undefined : screen.orientation),
   });
+  const storage = createBrowserStorage();
   const columnWidth = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
   const ui = createBrowserUi({ holdBackPress: (close) => stack.holdBackPress(close) });
   // a page whose code did not arrive (weak network) must say so rather than do nothing
@@ -121,7 +124,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       },
     },
     tabBar: createTabBar(stack),
-    storage: createBrowserStorage(),
+    storage,
     http: createBrowserHttp(),
     network: createBrowserNetwork(),
     ui,
@@ -131,6 +134,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       columnWidth,
       viewReady: () => stack.isViewReady(),
       onViewReady: (listener) => stack.onViewReady(listener),
+      launchView: options.launchView && {
+        ...options.launchView,
+        storage,
+        canKeep: () => stack.entries().length === 1,
+      },
     }),
     location: createBrowserLocation(ui.showModal),
     device: createBrowserDevice({ holdBackPress: (close) => stack.holdBackPress(close) }),

@@ -1,4 +1,5 @@
-import type { SafeArea, SystemInfo, SystemService } from '../types';
+import type { SafeArea, StorageService, SystemInfo, SystemService } from '../types';
+import { LAUNCH_VIEW_KEY, LAUNCH_VIEW_MAX_LENGTH, launchViewMarkup, type LaunchView } from '../launchView';
 
 export interface Insets {
   top: number;
@@ -72,6 +73,15 @@ export function measureInsets(doc: Document = document): Insets {
 
 export interface BrowserSystemOptions {
   splashElementId: string;
+  /** the element the app is drawn in, and the storage its screen is kept in for the next launch */
+  launchView?: {
+    rootElementId: string;
+    storage: StorageService;
+    /** stored settings the screen depends on (display size, colours) */
+    settingKeys: string[];
+    /** false while a page is open above the first one */
+    canKeep: () => boolean;
+  };
   /** the app's name and version, as the system reports them */
   app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
   /** width of the app's column (it is narrower than the window on a desktop) */
@@ -122,6 +132,24 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
         setTimeout(() => splash.remove(), 220);
       }
       return true;
+    },
+    keepLaunchView() {
+      const keep = options.launchView;
+      const root = keep && document.getElementById(keep.rootElementId);
+      if (!keep || !root || !keep.canKeep()) return;
+      const html = launchViewMarkup(root);
+      if (html.length > LAUNCH_VIEW_MAX_LENGTH) {
+        keep.storage.remove(LAUNCH_VIEW_KEY);
+        return;
+      }
+      const view: LaunchView = {
+        html,
+        path: window.location.pathname,
+        width: window.screen.width,
+        rootClass: document.documentElement.className,
+        settings: Object.fromEntries(keep.settingKeys.map((key) => [key, keep.storage.get(key) ?? null])),
+      };
+      keep.storage.set(LAUNCH_VIEW_KEY, view);
     },
     onBridgeReady(callback) {
       if (typeof document.addEventListener !== 'function') return false;
