@@ -80,6 +80,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     signed?: boolean;
   }
+  interface FastifyRequest {
+    /** when a signed request's checks began (performance.now()); a change committed before then is seen */
+    askedAt: number;
+  }
 }
 
 /** Which switchable module an API path belongs to. */
@@ -225,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (options.db === undefined) app.addHook('onClose', async () => db.destroy());
+  app.decorateRequest('askedAt', 0);
   if (options.logLevel !== false) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
@@ -322,6 +327,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('retry-after', String(Math.max(1, signedBuckets.waitSeconds(client, Date.now()))));
       return reply.code(429).send({ code: 429, message: TOO_OFTEN_MESSAGE });
     }
+    request.askedAt = performance.now();
     const received = { ...(request.query as Record<string, unknown>), ...(request.body as Record<string, unknown>) };
     const verdict = await verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
     if (!verdict.ok) {

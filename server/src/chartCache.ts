@@ -16,7 +16,8 @@ export interface CachedBuild<T> {
 
 export interface ChartCache {
   /** the value kept for `key` on `day`; `build` runs when none is held, it expired or the data changed */
-  get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>): Promise<T>;
+  /** `since`: when the request came (performance.now()); a change committed before then is seen */
+  get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>, since?: number): Promise<T>;
   clear(): void;
   readonly size: number;
 }
@@ -30,8 +31,14 @@ export function createChartCache(db: Db, maxEntries = MAX_ENTRIES): ChartCache {
   let cachedDay = '';
 
   const cache: ChartCache = {
-    async get<T>(key: string, day: string, now: number, build: () => Promise<CachedBuild<T>>): Promise<T> {
-      const current = await dataVersion();
+    async get<T>(
+      key: string,
+      day: string,
+      now: number,
+      build: () => Promise<CachedBuild<T>>,
+      since?: number,
+    ): Promise<T> {
+      const current = await dataVersion(since);
       if (current !== version || day !== cachedDay) {
         entries.clear();
         version = current;

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import pg from 'pg';
+import { noteDataVersion } from './db/changes';
 import { postgresPool, sqliteHandle, type Db } from './db/index';
 
 // The nonces of signed requests, kept while their requests could still be accepted so that a replay is
@@ -430,20 +431,28 @@ function postgresJournal(shared: pg.Pool, durability: NonceDurability): NonceJou
     },
     claim: batchedClaims(
       async (claims) => {
-        const result = await pool.query<{ nonce: string }>({
+        const sent = performance.now();
+        // the data version comes along, read after every request of the batch arrived, so their
+        // kept replies need no query of their own to know whether the prices changed
+        const result = await pool.query<{ version: number; taken: string[] }>({
           name: 'nonce_claim',
-          text: `INSERT INTO signature_nonce (nonce, expires_at)
-                   SELECT * FROM unnest($1::text[], $2::bigint[])
-                 ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
-                   WHERE signature_nonce.expires_at < $3
-                 RETURNING nonce`,
+          text: `WITH taken AS (
+                   INSERT INTO signature_nonce (nonce, expires_at)
+                     SELECT * FROM unnest($1::text[], $2::bigint[])
+                   ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
+                     WHERE signature_nonce.expires_at < $3
+                   RETURNING nonce)
+                 SELECT (SELECT version FROM data_change WHERE id = 1) AS version,
+                   ARRAY(SELECT nonce FROM taken) AS taken`,
           values: [
             claims.map((claim) => claim.nonce),
             claims.map((claim) => claim.expiresAt),
             Math.min(...claims.map((claim) => claim.now)),
           ],
         });
-        return new Set(result.rows.map((row) => row.nonce));
+        const row = result.rows[0];
+        if (row && row.version !== null) noteDataVersion(shared, Number(row.version), sent);
+        return new Set(row?.taken ?? []);
       },
       forgetting(async (now) => {
         await pool.query({

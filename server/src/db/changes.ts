@@ -7,7 +7,7 @@ import { postgresPool, sqliteHandle, type Db } from './index';
  * (data_version); on PostgreSQL every write to the tables behind the price replies bumps a row
  * of `data_change` (a trigger), which every process reads.
  */
-export function dataVersionReader(db: Db): () => Promise<number> {
+export function dataVersionReader(db: Db): (since?: number) => Promise<number> {
   const handle = sqliteHandle(db);
   if (handle) {
     const statement = handle.prepare('PRAGMA data_version').pluck();
@@ -17,12 +17,31 @@ export function dataVersionReader(db: Db): () => Promise<number> {
   if (pool) {
     // asked on every kept reply: prepared once per connection, and one read for all who asked meanwhile
     const statement = { name: 'data_version', text: 'SELECT version FROM data_change WHERE id = 1' };
-    return coalesced(async () => Number((await pool.query<{ version: number }>(statement)).rows[0]?.version ?? 0));
+    const read = coalesced(async () => {
+      const at = performance.now();
+      const version = Number((await pool.query<{ version: number }>(statement)).rows[0]?.version ?? 0);
+      noteDataVersion(pool, version, at);
+      return version;
+    });
+    return async (since = performance.now()) => {
+      // a statement sent after the caller asked has seen every change committed before it asked
+      const seen = observed.get(pool);
+      return seen && seen.at >= since ? seen.version : read();
+    };
   }
   return async () => {
     const result = await sql<{ version: number }>`SELECT version FROM data_change WHERE id = 1`.execute(db);
     return Number(result.rows[0]?.version ?? 0);
   };
+}
+
+// the newest data version a statement on each PostgreSQL pool read, and when that statement was sent
+// (performance.now()): the nonce claims read it along, so a signed request needs no query of its own
+const observed = new WeakMap<object, { version: number; at: number }>();
+
+export function noteDataVersion(pool: object, version: number, at: number): void {
+  const seen = observed.get(pool);
+  if (!seen || at >= seen.at) observed.set(pool, { version, at });
 }
 
 /**

@@ -41,10 +41,16 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       const { cropId } = request.params;
       const day = await context.today();
       const now = context.now();
-      const kept = await chartCache.get(`home|${cropId}`, day, now, async () => {
-        const board = await cropBoard(db, cropId, now);
-        return { value: { board, replies: new Map<string, EncodedReply>() }, validUntil: board.validUntil };
-      });
+      const kept = await chartCache.get(
+        `home|${cropId}`,
+        day,
+        now,
+        async () => {
+          const board = await cropBoard(db, cropId, now);
+          return { value: { board, replies: new Map<string, EncodedReply>() }, validUntil: board.validUntil };
+        },
+        request.askedAt || undefined,
+      );
       let encoded = kept.replies.get(text);
       if (!encoded) {
         const regionIds = boardRegions(kept.board, text === '' ? [] : text.split(',').map(Number));
@@ -69,10 +75,16 @@ export const priceRoutes: FastifyPluginAsync<{ context: ServerContext }> = async
       const { cropId } = request.query;
       const day = await context.today();
       const now = context.now();
-      const encoded = await chartCache.get(`company|${companyId}|${cropId}`, day, now, async () => {
-        const chart = await companyChartData(db, companyId, cropId, now);
-        return { value: encodeReply(ok(chart.value)), validUntil: chart.validUntil };
-      });
+      const encoded = await chartCache.get(
+        `company|${companyId}|${cropId}`,
+        day,
+        now,
+        async () => {
+          const chart = await companyChartData(db, companyId, cropId, now);
+          return { value: encodeReply(ok(chart.value)), validUntil: chart.validUntil };
+        },
+        request.askedAt || undefined,
+      );
       return sendEncoded(request, reply, encoded);
     },
   );
