@@ -28,8 +28,13 @@ const factories = (total: number) => Array.from({ length: total }, (_, i) => fac
 
 type Handler = (options: RequestOptions) => RequestReply | Promise<RequestReply>;
 
+function listPage(options: RequestOptions, total = 14): RequestReply {
+  const index = Number(param(options, 'pageIndex'));
+  const size = Number(param(options, 'pageSize'));
+  return ok({ list: factories(total).slice(index * size, (index + 1) * size), total });
+}
+
 function serve(total = 14, overrides: Record<string, Handler> = {}) {
-  const all = factories(total);
   fake.respond((options) => {
     const path = pathOf(options);
     if (overrides[path]) return overrides[path](options);
@@ -40,11 +45,7 @@ function serve(total = 14, overrides: Record<string, Handler> = {}) {
         { date: '20260307', totalToday: 120, totalChange: 20 },
       ]);
     }
-    if (path === '/transport/list') {
-      const index = Number(param(options, 'pageIndex'));
-      const size = Number(param(options, 'pageSize'));
-      return ok({ list: all.slice(index * size, (index + 1) * size), total });
-    }
+    if (path === '/transport/list') return listPage(options, total);
     return ok(null);
   });
 }
@@ -102,12 +103,12 @@ describe('opening the page', () => {
     expect(param(summary!, 'type')).toBe(type);
   });
 
-  it('should show the loading indicator until the history and the first page are there', async () => {
+  it('should show the loading indicator until the history and the first page are there, the chart once its data is', async () => {
     let release: (reply: RequestReply) => void = () => undefined;
     serve(14, { '/transport/list': () => new Promise((r) => (release = r)) });
     await open();
     expect(fake.loading).toEqual({ title: '加载中...' });
-    expect(fake.chartInstances).toHaveLength(0);
+    expect(fake.chartInstances).toHaveLength(1);
     release(ok({ list: factories(3), total: 3 }));
     await settle();
     expect(fake.loading).toBeNull();
@@ -167,31 +168,76 @@ describe('the chart', () => {
     expect(fake.chartInstances).toHaveLength(1);
   });
 
-  it('should stay empty, without a message, when the history fails', async () => {
-    serve(14, { '/transport/daily-summary': () => fail('服务器繁忙') });
+  const failedLine = () => wrapper!.find('[data-test="transport-chart-failed"]');
+  const summaryRequests = () => fake.requests.filter((r) => pathOf(r) === '/transport/daily-summary');
+
+  it('should say the history failed in the chart’s place, and draw it once 重试 brings it', async () => {
+    let historyFails = true;
+    const summary = [{ date: '20260307', totalToday: 120, totalChange: 20 }];
+    serve(14, { '/transport/daily-summary': () => (historyFails ? fail('服务器繁忙') : ok(summary)) });
     await open();
-    expect(fake.chartInstances).toHaveLength(1);
-    expect(fake.lastChart!.options).toEqual([]);
-    expect(fake.toasts).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith('加载历史数据失败', expect.anything(), 'pages/transport/index');
+    expect(failedLine().text()).toContain('到车走势加载失败：服务器繁忙');
+    expect(fake.chartInstances).toHaveLength(0);
     expect(rows()).toHaveLength(10);
+    historyFails = false;
+    const listBefore = listRequests().length;
+    await failedLine().find('[data-test="load-failed-retry"]').trigger('click');
+    await settle();
+    expect(summaryRequests()).toHaveLength(2);
+    expect(listRequests()).toHaveLength(listBefore);
+    expect(failedLine().exists()).toBe(false);
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(chartSeries().map((series) => series.data)).toEqual([[120], [20]]);
   });
 
-  it('should not be created when the first page fails', async () => {
-    serve(14, { '/transport/list': () => fail('服务器繁忙') });
+  it('should ask again for a failed history on a pull, and leave a history that loaded alone', async () => {
+    let historyFails = true;
+    serve(14, {
+      '/transport/daily-summary': () =>
+        historyFails ? fail('服务器繁忙') : ok([{ date: '20260307', totalToday: 120, totalChange: 20 }]),
+    });
     await open();
-    expect(fake.chartInstances).toHaveLength(0);
+    historyFails = false;
+    pull();
+    await settle();
+    expect(summaryRequests()).toHaveLength(2);
+    expect(fake.chartInstances).toHaveLength(1);
+    pull();
+    await settle();
+    expect(summaryRequests()).toHaveLength(2);
+  });
+
+  it('should draw the chart although the first page of factories fails, and keep it after a pull', async () => {
+    let listFails = true;
+    serve(14, { '/transport/list': (options) => (listFails ? fail('服务器繁忙') : listPage(options)) });
+    await open();
     expect(fake.lastToast?.title).toBe('获取工厂列表失败');
     expect(fake.loading).toBeNull();
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(chartSeries().map((series) => series.data)).toEqual([
+      [100, 120],
+      [-3, 20],
+    ]);
+    listFails = false;
+    pull();
+    await settle();
+    expect(rows()).toHaveLength(10);
+    expect(fake.chartInstances).toHaveLength(1);
   });
 
-  it('should log only when the chart cannot be made', async () => {
+  it('should say so when the chart cannot be made, and make it on 重试', async () => {
     fake.chartError = new Error('chunk failed');
     serve();
     await open();
     expect(console.error).toHaveBeenCalledWith('图表初始化失败:', fake.chartError, 'pages/transport/index');
+    expect(failedLine().text()).toContain('到车走势加载失败');
     expect(fake.toasts).toEqual([]);
     expect(rows()).toHaveLength(10);
+    fake.chartError = null;
+    await failedLine().find('[data-test="load-failed-retry"]').trigger('click');
+    await settle();
+    expect(fake.chartInstances).toHaveLength(1);
+    expect(failedLine().exists()).toBe(false);
   });
 
   it('should be cleared when the page closes and disposed of 300 ms later', async () => {
@@ -210,12 +256,19 @@ describe('the chart', () => {
 });
 
 describe('the statistics', () => {
-  it('should log only when they fail', async () => {
-    serve(14, { '/transport/stats': () => fail('服务器繁忙') });
+  it('should log only when they fail, show --, and ask again on a pull', async () => {
+    let statsFail = true;
+    serve(14, {
+      '/transport/stats': () => (statsFail ? fail('服务器繁忙') : ok({ 0: { totalToday: 120, totalChange: 5 } })),
+    });
     await open();
     expect(console.error).toHaveBeenCalledWith('加载统计数据失败:', expect.anything(), 'pages/transport/index');
     expect(fake.toasts).toEqual([]);
     expect(wrapper!.find('[data-test="summary-total"]').text()).toBe('--');
+    statsFail = false;
+    pull();
+    await settle();
+    expect(wrapper!.find('[data-test="summary-total"]').text()).toBe('120');
   });
 });
 

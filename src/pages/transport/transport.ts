@@ -11,6 +11,7 @@ export const DEFAULT_TYPE = '0';
 export const PAGE_SIZE = 10;
 export const LOADING_TITLE = '加载中...';
 export const LIST_FAILED_TOAST = '获取工厂列表失败';
+export const HISTORY_FAILED = '到车走势加载失败';
 export const TRUCK_UNIT = '车';
 export const FLAT_TEXT = '持平';
 export const MISSING = '--';
