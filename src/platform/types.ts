@@ -281,7 +281,9 @@ export type WebViewRefusal =
   /** a page on another host: the app's content policy frames its own pages only */
   | 'outside'
   /** the page itself refused to be shown in a frame, or could not be loaded */
-  | 'refused';
+  | 'refused'
+  /** the app's server answered the address with anything but a page (404, 500 …) */
+  | 'unavailable';
 
 export interface WebViewService {
   /**

@@ -127,6 +127,15 @@ describe('web page viewer page', () => {
     expect(page.find('.fake-web-view').exists()).toBe(true);
   });
 
+  it('should say a page the server does not have cannot be opened, with 重试 and 返回 and no browser', async () => {
+    fake.webViewRefusal = 'unavailable';
+    const page = await open({ url: encodeURIComponent('/miniprogram/gone.html') });
+    expect(page.find('[data-test="h5-refusal"]').text()).toContain('该网页暂时无法打开');
+    expect(page.find('[data-test="h5-open-outside"]').exists()).toBe(false);
+    expect(page.find('[data-test="h5-retry"]').exists()).toBe(true);
+    expect(page.find('[data-test="h5-back"]').exists()).toBe(true);
+  });
+
   it('should call an unusable address invalid and offer no browser for it', async () => {
     fake.webViewRefusal = 'invalid';
     const page = await open({ url: encodeURIComponent('javascript:alert(1)') });

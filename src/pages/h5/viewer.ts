@@ -35,6 +35,9 @@ export function refusalNotice(reason: WebViewRefusal): RefusalNotice {
         canOpenOutside: true,
         canRetry: false,
       };
+    case 'unavailable':
+      // the server has no such page now: another browser would not fare better
+      return { message: '该网页暂时无法打开，请稍后重试', canOpenOutside: false, canRetry: true };
     case 'refused':
       // a page that refuses frames and a page that did not arrive look alike from outside the frame
       return {

@@ -1,8 +1,8 @@
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import WebView from './WebView.vue';
-import { externalAddress, frameVerdict } from './webView';
+import { externalAddress, frameVerdict, probePage } from './webView';
 
 const PAGE = 'http://127.0.0.1:8080/pages/h5/index?url=x';
 
@@ -70,9 +70,51 @@ describe('framing verdict', () => {
 
 const own = (path: string) => new URL(path, window.location.href).href;
 
+describe('asking for a page before framing it', () => {
+  const reply = (status: number) => ({ ok: status >= 200 && status < 300, status });
+
+  it.each([
+    [[200], 'page', ['HEAD']],
+    [[404], 'unavailable', ['HEAD']],
+    [[500], 'unavailable', ['HEAD']],
+    [[405, 200], 'page', ['HEAD', 'GET']],
+    [[501, 404], 'unavailable', ['HEAD', 'GET']],
+  ])('should read the answers %j as %s', async (statuses, result, methods) => {
+    const sent: string[] = [];
+    const send = vi.fn(async (_href: string, init?: RequestInit) => {
+      sent.push(String(init?.method));
+      return reply(statuses[sent.length - 1] ?? 500);
+    });
+    await expect(probePage(own('/miniprogram/question.html'), send)).resolves.toBe(result);
+    expect(sent).toEqual(methods);
+  });
+
+  it('should read no answer as unreachable', async () => {
+    await expect(probePage(own('/a.html'), () => Promise.reject(new TypeError('Failed to fetch')))).resolves.toBe(
+      'unreachable',
+    );
+  });
+});
+
+/** the app's server, as the control's probe meets it */
+function serverAnswers(status: number | 'offline') {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => {
+      if (status === 'offline') throw new TypeError('Failed to fetch');
+      return { ok: status >= 200 && status < 300, status };
+    }),
+  );
+}
+
 describe('web view control', () => {
+  beforeEach(() => serverAnswers(200));
+  afterEach(() => vi.unstubAllGlobals());
+
   it('should frame a page of the app origin and report it once loaded', async () => {
     const view = mount(WebView, { props: { src: '/miniprogram/question.html' } });
+    expect(view.find('iframe').exists()).toBe(false);
+    await flushPromises();
     const frame = view.find('iframe');
     expect(frame.attributes('src')).toBe(own('/miniprogram/question.html'));
     const page = document.implementation.createHTMLDocument('常见问题');
@@ -84,6 +126,7 @@ describe('web view control', () => {
 
   it('should put the root classes on the framed page once loaded and keep them in step', async () => {
     const view = mount(WebView, { props: { src: '/miniprogram/question.html', rootClass: 'font-size-large' } });
+    await flushPromises();
     const frame = view.find('iframe');
     const page = document.implementation.createHTMLDocument('常见问题');
     page.documentElement.classList.add('own');
@@ -103,8 +146,21 @@ describe('web view control', () => {
     expect(view.emitted('refused')).toEqual([[reason]]);
   });
 
+  it.each([
+    [404, 'unavailable'],
+    [500, 'unavailable'],
+    ['offline' as const, 'refused'],
+  ])('should not frame a page the server answers with %s, and refuse it as %s', async (status, reason) => {
+    serverAnswers(status);
+    const view = mount(WebView, { props: { src: '/miniprogram/gone.html' } });
+    await flushPromises();
+    expect(view.find('iframe').exists()).toBe(false);
+    expect(view.emitted('refused')).toEqual([[reason]]);
+  });
+
   it('should refuse a page whose document it cannot read after loading', async () => {
     const view = mount(WebView, { props: { src: '/framing-denied.html' } });
+    await flushPromises();
     const frame = view.find('iframe');
     Object.defineProperty(frame.element, 'contentDocument', { get: () => null });
     await frame.trigger('load');

@@ -59,3 +59,24 @@ export function externalAddress(src: string, pageHref: string): string | null {
     return null;
   }
 }
+
+/** What asking for a page before framing it found: a page, an answer that is not one, or no answer. */
+export type ProbeResult = 'page' | 'unavailable' | 'unreachable';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<{ ok: boolean; status: number }>;
+
+/**
+ * Asks the app's server for the address before it is framed, so a missing page shows the viewer's own
+ * failure instead of the server's bare error text inside the frame. HEAD first; a server that does not
+ * take HEAD is asked with GET.
+ */
+export async function probePage(href: string, send: Fetch = (input, init) => fetch(input, init)): Promise<ProbeResult> {
+  const init: RequestInit = { cache: 'no-store', credentials: 'same-origin', redirect: 'follow' };
+  try {
+    let reply = await send(href, { ...init, method: 'HEAD' });
+    if (reply.status === 405 || reply.status === 501) reply = await send(href, { ...init, method: 'GET' });
+    return reply.ok ? 'page' : 'unavailable';
+  } catch {
+    return 'unreachable';
+  }
+}
