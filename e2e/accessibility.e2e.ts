@@ -280,6 +280,8 @@ const targets: Array<{ name: string; visit: Visit; control: string; prepare?: (p
   },
   { name: '昨日价（文字与开关）', visit: visits[0], control: '[data-test="yesterday-target"]' },
   { name: '昨日价开关', visit: visits[0], control: '[data-test="yesterday-switch"]' },
+  { name: '涨跌卡片「厂车」', visit: visits[0], control: '[data-test="stats-trucks-0"]' },
+  { name: '标志（回到价格板）', visit: visits[2], control: '.navigate-bar-logo' },
 ];
 
 describe('tap targets', () => {
