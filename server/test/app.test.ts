@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { frameVerdict } from '../../src/platform/controls/webView';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, moduleOf, redactUrl } from '../src/app';
 import { call, makeApp, NOW, openTestDatabase, post, rows, SECRET, signedUrl } from './helpers';
@@ -151,6 +152,17 @@ describe('serving the app', () => {
     const png = await app.inject({ method: 'GET', url: '/images/watermark.png' });
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
+
+  // the web view refuses to frame these: the server answers them with the app itself
+  it.each(['/%69ndex.html', '/pages/%69ndex/index', '/index.html/'])(
+    'should answer %s with the app page, as the web view expects',
+    async (path) => {
+      app = await makeApp({ staticDir: builtApp() });
+      const response = await app.inject({ method: 'GET', url: path });
+      expect(response.body).toContain('<div id="app">');
+      expect(frameVerdict(path, 'http://127.0.0.1:8080/pages/h5/index')).toEqual({ kind: 'refuse', reason: 'invalid' });
+    },
+  );
 
   it('should answer 404 for a missing file outside the page routes', async () => {
     app = await makeApp({ staticDir: builtApp() });
