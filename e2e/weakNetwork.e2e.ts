@@ -214,3 +214,78 @@ describe('the shell kept on the phone', () => {
     await context.close();
   });
 });
+
+describe('the whole app readable offline', () => {
+  const route = (page: Page, name: string) => page.locator(`.platform-page[data-route="${name}"]`);
+
+  async function keptLabelOf(page: Page, name: string): Promise<string> {
+    const label = route(page, name).locator('[data-test="kept-label"]');
+    await page.waitForFunction(
+      (element) => (element?.textContent ?? '').includes('离线数据'),
+      await label.elementHandle(),
+    );
+    return (await label.innerText()).trim();
+  }
+
+  it('should show each page seen once with its kept data and time after an offline relaunch', async () => {
+    const { context, page } = await visitedBoard();
+    // seen once online: a company, the transport page, the listings and an order
+    const row = board(page).locator('[data-test="price-item"]').first();
+    await row.tap();
+    await route(page, 'pages/index/company').locator('[data-test="company-price"]').waitFor();
+    const companyUrl = page.url();
+    const companyPrice = await route(page, 'pages/index/company').locator('[data-test="company-price"]').innerText();
+    await page.goto('/pages/transport/index?cropId=1&type=0');
+    await route(page, 'pages/transport/index').locator('[data-test="summary-total"]').waitFor();
+    const factories = await route(page, 'pages/transport/index').locator('.transport-row').count();
+    await page.goto('/pages/sale/index');
+    const order = route(page, 'pages/sale/index').locator('[data-test="order-item"]').first();
+    await order.waitFor();
+    await order.tap();
+    await route(page, 'pages/sale/detail').locator('[data-test="order-contact"]').waitFor();
+    const orderUrl = page.url();
+
+    await context.setOffline(true);
+    const stamp = /^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/;
+    await page.goto(companyUrl);
+    assert.match(await keptLabelOf(page, 'pages/index/company'), stamp);
+    assert.equal(
+      await route(page, 'pages/index/company').locator('[data-test="company-price"]').innerText(),
+      companyPrice,
+    );
+    await page.goto('/pages/transport/index?cropId=1&type=0');
+    assert.match(await keptLabelOf(page, 'pages/transport/index'), stamp);
+    assert.equal(await route(page, 'pages/transport/index').locator('.transport-row').count(), factories);
+    assert.doesNotMatch(
+      await route(page, 'pages/transport/index').locator('[data-test="summary-total"]').innerText(),
+      /^--/,
+    );
+    await screenshot(page, 'transport-offline');
+    await page.goto('/pages/sale/index');
+    assert.match(await keptLabelOf(page, 'pages/sale/index'), stamp);
+    assert.ok((await route(page, 'pages/sale/index').locator('[data-test="order-item"]').count()) > 0);
+    await page.goto(orderUrl);
+    assert.match(await keptLabelOf(page, 'pages/sale/detail'), stamp);
+    await route(page, 'pages/sale/detail').locator('[data-test="order-contact"]').waitFor();
+
+    // back online, the page on screen catches up by itself
+    await context.setOffline(false);
+    await route(page, 'pages/sale/detail')
+      .locator('[data-test="kept-label"]')
+      .waitFor({ state: 'detached', timeout: 15000 });
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should say that a page never visited needs the network, with 重试', async () => {
+    const { context, page } = await visitedBoard();
+    await context.setOffline(true);
+    await page.goto('/pages/sale/index');
+    const failed = route(page, 'pages/sale/index').locator('[data-test="orders-failed"]');
+    await failed.waitFor();
+    assert.match(await failed.innerText(), /网络/);
+    await failed.getByRole('button', { name: '重试' }).waitFor();
+    await screenshot(page, 'never-visited-offline');
+    await context.close();
+  });
+});

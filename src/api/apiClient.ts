@@ -7,6 +7,7 @@ import {
   type RequestValue,
 } from '@/platform';
 import { isOfflineError } from '@/platform/errors';
+import { markKept, replyStore, type ReplyStore } from './replyStore';
 import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
 import { bundledDigests } from './signDigest';
 import { makeNonce, querySigned, signWith, type Digest, type SignAlgorithm, type SignParams } from './signature';
@@ -16,6 +17,11 @@ export type ApiParams = Record<string, RequestValue | null | undefined>;
 
 export interface ApiRequestOptions {
   needSign?: boolean;
+  /**
+   * a read whose answer is kept on the phone: when no reply comes, the last kept answer is yielded
+   * instead, marked with its time (`keptAt`); the server's own failures are never covered so
+   */
+  keep?: boolean;
 }
 
 export const MESSAGE_EMPTY_REPLY = '服务器错误，请稍后重试';
@@ -71,6 +77,16 @@ export interface ApiClientDeps {
   platform?: () => Platform;
   /** the digests the client can sign with; the build's own one by default */
   digests?: Partial<Record<SignAlgorithm, Digest>>;
+  /** where kept answers live; the app's bounded store by default */
+  replies?: ReplyStore;
+}
+
+/** The store key of a read: method, path and parameters, without the signature's own. */
+export function replyKey(method: HttpMethod, path: string, params: Record<string, RequestValue> | undefined): string {
+  const pairs = Object.entries(params ?? {})
+    .map(([name, value]) => `${name}=${Array.isArray(value) ? value.join(',') : String(value)}`)
+    .sort();
+  return `${method} ${path}${pairs.length ? '?' + pairs.join('&') : ''}`;
 }
 
 /** Drops null and absent entries from the caller's own record. */
@@ -158,6 +174,7 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
     digests: deps.digests ?? bundledDigests,
   };
   const services = deps.platform ?? platform;
+  const replies = deps.replies ?? replyStore;
   let warnedNoSecret = false;
 
   async function send<T>(
@@ -171,21 +188,40 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
       console.warn('[ apiClient ] VITE_SIGN_SECRET is not set; the server will refuse signed requests');
     }
     const request = prepareApiRequest(settings, sign, method, path, params, options);
-    return receive<T>(method, path, services().http.request(request));
+    const key = options?.keep ? replyKey(method, path, request.data) : null;
+    return receiveKept<T>(method, path, services().http.request(request), key);
   }
 
-  async function receive<T>(method: HttpMethod, path: string, reply: Promise<RequestReply>): Promise<T> {
+  function receive<T>(method: HttpMethod, path: string, reply: Promise<RequestReply>): Promise<T> {
+    return receiveKept<T>(method, path, reply, null);
+  }
+
+  /** `key`: where the answer of a kept read lives, null for others */
+  async function receiveKept<T>(
+    method: HttpMethod,
+    path: string,
+    reply: Promise<RequestReply>,
+    key: string | null,
+  ): Promise<T> {
     let body: unknown;
     try {
       body = (await reply).data;
     } catch (error) {
       console.warn('[ apiClient ] no reply', method, path, errorMessage(error));
-      if (isOfflineError(error)) throw new ApiError(MESSAGE_NO_NETWORK, { offline: true });
+      const offline = isOfflineError(error);
+      const kept = key ? replies.get(key) : null;
+      if (kept && typeof kept.data === 'object' && kept.data !== null) {
+        return markKept(kept.data as T, { savedAt: kept.savedAt, offline });
+      }
+      if (offline) throw new ApiError(MESSAGE_NO_NETWORK, { offline: true });
       throw new ApiError(MESSAGE_NO_REPLY);
     }
 
     const result = readEnvelope(body);
-    if (result.ok) return result.data as T;
+    if (result.ok) {
+      if (key) replies.put(key, result.data, sign.now());
+      return result.data as T;
+    }
     if (result.refused) {
       try {
         services().ui.showToast({ title: result.message, icon: 'none', duration: REFUSED_TOAST_MS });

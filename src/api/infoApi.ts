@@ -1,5 +1,5 @@
 import { apiClient, type ApiClient } from './apiClient';
-import { expectPaged, expectRecord, pathId } from './replies';
+import { expectPaged, expectRecord, pathId, firstPage } from './replies';
 import type { NewsDetailRecord, NewsRecord, Paged } from './types';
 
 export type InfoQuery = {
@@ -20,11 +20,11 @@ export interface InfoEndpoints {
 export function createInfoApi(client: ApiClient = apiClient): InfoEndpoints {
   return {
     async getInfos(params) {
-      return expectPaged<NewsRecord>(await client.get('/info/list', params));
+      return expectPaged<NewsRecord>(await client.get('/info/list', params, { keep: firstPage(params) }));
     },
 
     async getInfoDetail(id) {
-      return expectRecord<NewsDetailRecord>(await client.get(`/info/detail/${pathId(id)}`));
+      return expectRecord<NewsDetailRecord>(await client.get(`/info/detail/${pathId(id)}`, undefined, { keep: true }));
     },
   };
 }

@@ -1,5 +1,6 @@
 import { expiringStore, type ExpiringStore } from '@/utils/expiringStore';
-import { apiClient, ApiError, MESSAGE_BAD_REPLY, type ApiClient } from './apiClient';
+import { apiClient, ApiError, MESSAGE_BAD_REPLY, replyKey, type ApiClient } from './apiClient';
+import { replyStore, type ReplyStore } from './replyStore';
 import { heldLoad } from './heldLoad';
 import { reshapeMedia } from './media';
 import { expectPaged, expectRecord, heldCount, isRecord, pathId } from './replies';
@@ -16,11 +17,15 @@ export interface OrderManager {
   queryOrderById(id: number | string): Promise<OrderRecord>;
   /** records a telephone contact; yields the seller's count as the server holds it, or null when the reply has none */
   addMobileClickLog(id: number | string): Promise<number | null>;
+  /** an order shown from a list counts as the last answer about it, so its page reads offline too */
+  keepOrder(order: OrderRecord): void;
 }
 
 export interface OrderManagerDeps {
   client?: ApiClient;
   store?: ExpiringStore;
+  replies?: ReplyStore;
+  now?: () => number;
 }
 
 function sortNumberOf(crop: CropRecord): number {
@@ -91,17 +96,27 @@ export function createOrderManager(deps: OrderManagerDeps = {}): OrderManager {
     },
 
     async queryHomeOrders(pageIndex, pageSize) {
-      const page = expectPaged<OrderRecord>(await client.post('/order/list', { pageIndex, pageSize }));
+      const page = expectPaged<OrderRecord>(
+        await client.post('/order/list', { pageIndex, pageSize }, { keep: pageIndex === 0 }),
+      );
       page.list.forEach(reshapeMedia);
       return page;
     },
 
     async queryOrderById(id) {
-      return reshapeMedia(expectRecord<OrderRecord>(await client.get(`/order/detail/${pathId(id)}`)));
+      return reshapeMedia(
+        expectRecord<OrderRecord>(await client.get(`/order/detail/${pathId(id)}`, undefined, { keep: true })),
+      );
     },
 
     async addMobileClickLog(id) {
       return heldCount(await client.get(`/order/relation/add/telephone/${pathId(id)}`), 'phoneCount');
+    },
+
+    keepOrder(order) {
+      if (order.id === undefined || order.id === null) return;
+      const key = replyKey('GET', `/order/detail/${pathId(order.id)}`, undefined);
+      (deps.replies ?? replyStore).put(key, order, (deps.now ?? Date.now)());
     },
   };
   return manager;

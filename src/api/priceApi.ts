@@ -3,7 +3,7 @@ import { getFixChartOption } from '@/pages/index/components/priceCharts';
 import { createAhead } from './ahead';
 import { apiClient, type ApiClient } from './apiClient';
 import { reshapeTrade } from './media';
-import { expectList, expectPaged, expectRecord, pathId } from './replies';
+import { expectList, expectPaged, expectRecord, pathId, firstPage } from './replies';
 import type {
   CompanyChartData,
   CompanyNoteRecord,
@@ -82,22 +82,30 @@ export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
     },
 
     async queryCompanyPriceChartData(companyId, cropId) {
-      const data = await client.get(`/price/chartData/company/${pathId(companyId)}`, { cropId }, { needSign: true });
+      const data = await client.get(
+        `/price/chartData/company/${pathId(companyId)}`,
+        { cropId },
+        { needSign: true, keep: true },
+      );
       return expectRecord<CompanyChartData>(data);
     },
 
     async queryCompanyLatestDetail(companyId) {
-      return expectList<CompanyNoteRecord>(await client.get(`/price/company/${pathId(companyId)}/details`));
+      return expectList<CompanyNoteRecord>(
+        await client.get(`/price/company/${pathId(companyId)}/details`, undefined, { keep: true }),
+      );
     },
 
     async queryHomeTradeOrders(pageIndex, pageSize) {
-      const page = expectPaged<TradeRecord>(await client.post('/order/tradeList', { pageIndex, pageSize }));
+      const page = expectPaged<TradeRecord>(
+        await client.post('/order/tradeList', { pageIndex, pageSize }, { keep: pageIndex === 0 }),
+      );
       page.list.forEach(reshapeTrade);
       return page;
     },
 
     async queryLocalPrices(params) {
-      return expectPaged<LocalPriceRecord>(await client.get('/price/report', params));
+      return expectPaged<LocalPriceRecord>(await client.get('/price/report', params, { keep: firstPage(params) }));
     },
 
     async delLocalPrices(id) {

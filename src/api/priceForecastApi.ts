@@ -1,5 +1,5 @@
 import { apiClient, type ApiClient } from './apiClient';
-import { expectPaged, expectRecord, pathId } from './replies';
+import { expectPaged, expectRecord, pathId, firstPage } from './replies';
 import type { Paged, PriceForecastRecord } from './types';
 
 export type PriceForecastParams = {
@@ -17,11 +17,13 @@ export interface PriceForecastEndpoints {
 export function createPriceForecastApi(client: ApiClient = apiClient): PriceForecastEndpoints {
   return {
     async getPriceForecasts(params) {
-      return expectPaged<PriceForecastRecord>(await client.get('/priceforecast', params));
+      return expectPaged<PriceForecastRecord>(await client.get('/priceforecast', params, { keep: firstPage(params) }));
     },
 
     async getPriceForecastById(id) {
-      return expectRecord<PriceForecastRecord>(await client.get(`/priceforecast/${pathId(id)}`));
+      return expectRecord<PriceForecastRecord>(
+        await client.get(`/priceforecast/${pathId(id)}`, undefined, { keep: true }),
+      );
     },
   };
 }

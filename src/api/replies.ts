@@ -45,3 +45,8 @@ export function heldCount(data: unknown, field: string): number | null {
 export function pathId(id: string | number): string {
   return encodeURIComponent(String(id));
 }
+
+/** Only the first page of a list is kept on the phone for showing offline. */
+export function firstPage(params: { pageIndex?: unknown } | null | undefined): boolean {
+  return Number(params?.pageIndex ?? 0) === 0;
+}

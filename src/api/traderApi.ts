@@ -1,5 +1,5 @@
 import { apiClient, type ApiClient } from './apiClient';
-import { expectPaged, expectRecord, heldCount, pathId } from './replies';
+import { expectPaged, expectRecord, firstPage, heldCount, pathId } from './replies';
 import type { Paged, TraderRecord, TraderType } from './types';
 
 export type TraderQuery = {
@@ -21,11 +21,11 @@ export interface TraderEndpoints {
 export function createTraderApi(client: ApiClient = apiClient): TraderEndpoints {
   return {
     async queryTraders(params) {
-      return expectPaged<TraderRecord>(await client.post('/trader', params));
+      return expectPaged<TraderRecord>(await client.post('/trader', params, { keep: firstPage(params) }));
     },
 
     async getTraderInfo(id) {
-      return expectRecord<TraderRecord>(await client.get(`/trader/${pathId(id)}`));
+      return expectRecord<TraderRecord>(await client.get(`/trader/${pathId(id)}`, undefined, { keep: true }));
     },
 
     async contactTrader(id) {

@@ -1,5 +1,5 @@
 import { apiClient, type ApiClient } from './apiClient';
-import { expectList, expectPaged, expectRecord } from './replies';
+import { expectList, expectPaged, expectRecord, firstPage } from './replies';
 import type { DailySummaryRecord, FactoryRecord, Paged, TransportStats } from './types';
 
 /** 0 factories, 1 the port */
@@ -20,15 +20,15 @@ export interface TransportEndpoints {
 export function createTransportApi(client: ApiClient = apiClient): TransportEndpoints {
   return {
     async getList(params) {
-      return expectPaged<FactoryRecord>(await client.get('/transport/list', params));
+      return expectPaged<FactoryRecord>(await client.get('/transport/list', params, { keep: firstPage(params) }));
     },
 
     async getTransportStats() {
-      return expectRecord<TransportStats>(await client.get('/transport/stats'));
+      return expectRecord<TransportStats>(await client.get('/transport/stats', undefined, { keep: true }));
     },
 
     async getTransportDailySummary(params) {
-      return expectList<DailySummaryRecord>(await client.get('/transport/daily-summary', params));
+      return expectList<DailySummaryRecord>(await client.get('/transport/daily-summary', params, { keep: true }));
     },
   };
 }

@@ -282,6 +282,8 @@ describe('trades', () => {
     await flushPromises();
     expect(empty.text()).toContain('未查询到成交价格信息');
 
+    // a phone that never saw the list: nothing kept to show instead
+    fake.storageData.clear();
     fake.respond(() => {
       throw new Error('offline');
     });
