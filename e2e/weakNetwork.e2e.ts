@@ -53,7 +53,7 @@ describe('failures for want of a network', () => {
 
   it('should keep the server’s own text when the server answers with a failure', async () => {
     const { context, page } = await openPhone(browser);
-    await page.route('**/api/v1/price/config?**', (route) =>
+    await page.route('**/api/v1/price/chartData/home/**', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务器内部错误"}' }),
     );
     await page.goto('/');

@@ -5,9 +5,27 @@ import { platform } from '@/platform';
 
 export type CatchUpReason = 'online' | 'foreground';
 
+/**
+ * The network is often reported back a moment before requests get through again: the return is
+ * announced once more after this long, for what failed again at the first try.
+ */
+export const ONLINE_AGAIN_MS = 3000;
+
 /** Calls `listener` on each return of the network and of the app to the front; returns the way to stop. */
 export function onCatchUp(listener: (reason: CatchUpReason) => void): () => void {
   const network = platform().network;
-  const stops = [network.onOnline(() => listener('online')), network.onForeground(() => listener('foreground'))];
-  return () => stops.forEach((stop) => stop());
+  let again: ReturnType<typeof setTimeout> | null = null;
+  const online = () => {
+    listener('online');
+    if (again) clearTimeout(again);
+    again = setTimeout(() => {
+      again = null;
+      listener('online');
+    }, ONLINE_AGAIN_MS);
+  };
+  const stops = [network.onOnline(online), network.onForeground(() => listener('foreground'))];
+  return () => {
+    if (again) clearTimeout(again);
+    stops.forEach((stop) => stop());
+  };
 }
