@@ -27,7 +27,6 @@ export default defineConfig({
     localVantIconFont(),
     vue(),
     preloadEarlyChunks({
-      entryPage: 'src/pages/index/index.vue',
       // the chart library is fetched beside the app's code, so the charts are drawn as soon as the data is there
       parallel: ['src/platform/charts/echarts.ts'],
     }),

@@ -1,6 +1,6 @@
-// Build steps of the app that serve a slow first load: compressed copies of the output, hints in
-// index.html that start the board's code and the chart library without waiting for the entry, and
-// the document's own first steps written into it.
+// Build steps of the app that serve a slow first load: compressed copies of the output, a hint in
+// index.html that starts the chart library beside the entry, and the document's own first steps
+// written into it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -52,19 +52,14 @@ export function compressOutput(): Plugin {
 }
 
 export interface EarlyChunks {
-  /** module (path from the project root) of the page the app opens on; its code and CSS load with the entry */
-  entryPage: string;
   /**
-   * modules of large libraries wanted soon after: fetched from the start at a low priority, beside
-   * the entry, so they are there when the first data is
+   * modules of large libraries wanted soon after the app's code: fetched from the start at a low
+   * priority, beside the entry, so they are there when the first data is
    */
-  parallel?: string[];
+  parallel: string[];
 }
 
-/**
- * Preload hints for the entry page's chunk, its imports and its CSS, and for the libraries wanted
- * soon after, so none of them waits for the entry script to run first.
- */
+/** Preload hints for the libraries wanted soon after the entry, so they do not wait for it to run. */
 export function preloadEarlyChunks(options: EarlyChunks): Plugin {
   let root = '';
   let base = '/';
@@ -81,43 +76,13 @@ export function preloadEarlyChunks(options: EarlyChunks): Plugin {
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byModule = (module: string) =>
-          chunks.find((chunk) => chunk.facadeModuleId === resolve(root, module).replace(/\\/g, '/'));
         const entry = chunks.find((chunk) => chunk.isEntry);
         // the entry's own imports already get their hints from the build
         const known = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const tags: HtmlTagDescriptor[] = [];
-        const page = byModule(options.entryPage);
-        if (page) {
-          const modules: string[] = [];
-          const css = new Set<string>();
-          const visit = (fileName: string) => {
-            if (known.has(fileName)) return;
-            known.add(fileName);
-            const chunk = chunks.find((c) => c.fileName === fileName);
-            if (!chunk) return;
-            modules.push(fileName);
-            for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-            for (const next of chunk.imports) visit(next);
-          };
-          visit(page.fileName);
-          for (const file of css) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
-              injectTo: 'head',
-            });
-          }
-          for (const file of modules) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-              injectTo: 'head',
-            });
-          }
-        }
-        for (const module of options.parallel ?? []) {
-          const library = byModule(module);
+        for (const module of options.parallel) {
+          const id = resolve(root, module).replace(/\\/g, '/');
+          const library = chunks.find((chunk) => chunk.facadeModuleId === id);
           if (!library || known.has(library.fileName)) continue;
           tags.push({
             tag: 'link',

@@ -28,3 +28,8 @@ export function showLaunchView(doc: Document, storage: StorageService, splashId:
   splash.setAttribute('aria-hidden', 'true');
   return true;
 }
+
+/** Whether the document shows the screen kept from the last launch. */
+export function keptViewShown(doc: Document, splashId = 'app-splash'): boolean {
+  return doc.getElementById(splashId)?.classList.contains(KEPT_SPLASH_CLASS) ?? false;
+}

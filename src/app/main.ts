@@ -13,6 +13,7 @@ import App from './App.vue';
 import { createApplication } from './application';
 import { adoptBoardStart } from './boardStart';
 import { takeFromDocument } from './documentStart';
+import { keptViewShown } from './documentView';
 import { firstPageData } from './firstPageData';
 import { followColours, followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
@@ -67,8 +68,13 @@ const application = createApplication({
 });
 registerAppHooks({ onBackPress: (event) => application.onBackPress(event) });
 
-app.mount('#app');
-void application.onLaunch();
+const launch = () => {
+  app.mount('#app');
+  void application.onLaunch();
+};
+// the screen kept from the last launch is painted before the first page's rendering takes the thread
+if (keptViewShown(document)) requestAnimationFrame(() => setTimeout(launch, 0));
+else launch();
 // a launch load that failed (offline start) is asked for again once the network or the app is back,
 // so the news tab and the rest appear without a restart
 onCatchUp(() => void application.retryFailedLoads());
