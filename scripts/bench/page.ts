@@ -154,12 +154,15 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): 
       : (sentBy.get(r.name) ?? { kind: 'other' as const, initiator: null })),
   }));
   await cdp.detach();
-  const prices = marks.prices ?? Number.NaN;
+  // nothing is on screen before the first paint, whenever the page had it laid out
+  const onScreen = (mark: number | undefined) =>
+    mark === undefined ? Number.NaN : Math.max(mark, marks.paint ?? Number.NEGATIVE_INFINITY);
+  const prices = onScreen(marks.prices);
   return {
     splash: marks.splash ?? Number.NaN,
     paint: marks.paint ?? Number.NaN,
     prices,
-    charts: marks.charts ?? Number.NaN,
+    charts: onScreen(marks.charts),
     lcp: marks.lcp ?? Number.NaN,
     cls: marks.cls ?? 0,
     bytes,
