@@ -20,9 +20,10 @@ async function openPriceType(page: Page, label: string): Promise<void> {
   await board(page).locator('[data-test="price-tabs"] .tab-strip-item').filter({ hasText: label }).tap();
 }
 
-/** scrolls a list's own scroll area to its end, as a swipe would */
+/** scrolls the page the list continues to its end, as a swipe would */
 async function scrollToEnd(list: Locator): Promise<void> {
-  await list.locator('.scroll-list').evaluate((element) => {
+  await list.evaluate((inList) => {
+    const element = inList.closest('.platform-page-scroll') as HTMLElement;
     // from a little above the end first, as a finger moves
     for (const offset of [300, 0]) {
       element.scrollTop = element.scrollHeight - element.clientHeight - offset;

@@ -114,3 +114,33 @@ export async function documentWithoutConfigs(page: Page): Promise<void> {
     },
   );
 }
+
+/** Touch points sent to the page as a finger makes them: the browser scrolls and pulls whatever lies under it. */
+async function drag(page: Page, from: { x: number; y: number }, dy: number, stepPx: number, holdMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }] });
+  try {
+    await touch('touchStart', from.y);
+    const steps = Math.max(1, Math.ceil(Math.abs(dy) / stepPx));
+    for (let i = 1; i <= steps; i += 1) {
+      await touch('touchMove', from.y + (dy * i) / steps);
+      await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    // the finger rests before it lifts, so the page does not fling on
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await touch('touchEnd', from.y + dy);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A finger swipe from a point: `dy` < 0 moves the finger up (the content scrolls on), > 0 moves it down. */
+export function swipe(page: Page, from: { x: number; y: number }, dy: number): Promise<void> {
+  return drag(page, from, dy, 25, 120);
+}
+
+/** A slow downward drag of the finger, as a pull-down refresh is made. */
+export function pullDown(page: Page, from: { x: number; y: number }, distance = 200): Promise<void> {
+  return drag(page, from, distance, 20, 60);
+}

@@ -102,3 +102,12 @@ export async function pull(wrapper: VueWrapper): Promise<void> {
   wrapper.findComponent(ScrollList).vm.$emit('refresherrefresh');
   await flushPromises();
 }
+
+/** The line a list shows when its first page could not be loaded. */
+export const failedLine = (wrapper: VueWrapper) => wrapper.find('[data-test="list-failed"]');
+
+/** A tap on the failure line's 重试. */
+export async function retry(wrapper: VueWrapper): Promise<void> {
+  await failedLine(wrapper).find('button').trigger('click');
+  await flushPromises();
+}

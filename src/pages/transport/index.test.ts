@@ -372,3 +372,24 @@ describe('pull-down refresh', () => {
     expect(rows()).toHaveLength(10);
   });
 });
+
+describe('a failed first page', () => {
+  it('should say what failed and offer 重试, which brings the table and its chart', async () => {
+    let refuse = true;
+    const all = factories(14);
+    serve(14, {
+      '/transport/list': (options) =>
+        refuse ? fail('服务器忙') : ok({ list: all.slice(0, Number(param(options, 'pageSize'))), total: 14 }),
+    });
+    await open();
+    const line = wrapper!.find('[data-test="transport-failed"]');
+    expect(line.text()).toContain('厂车数据加载失败');
+    expect(fake.chartInstances).toHaveLength(0);
+    refuse = false;
+    await line.find('button').trigger('click');
+    await settle();
+    expect(rows()).toHaveLength(10);
+    expect(wrapper!.find('[data-test="transport-failed"]').exists()).toBe(false);
+    expect(fake.chartInstances).toHaveLength(1);
+  });
+});

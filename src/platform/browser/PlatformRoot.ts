@@ -82,6 +82,7 @@ function tabBarView(stack: PageStack, tabBar: TabBarDefinition, services: Platfo
           'aria-selected': selected ? 'true' : 'false',
           style: { color: barColour(stack, selected ? tabBar.selectedColor : tabBar.color) },
           onClick: () => {
+            if (stack.scrollShownTabToTop(`/${item.pagePath}`)) return;
             services.navigation.switchTab(`/${item.pagePath}`).catch((error: unknown) => {
               console.error('[platform] tab switch failed', item.pagePath, error);
             });

@@ -256,6 +256,23 @@ describe('switchTab', () => {
     );
   });
 
+  it('should scroll the shown tab page to its top on a second tap of its item, and switch on another', async () => {
+    const screen = await openScreen('/');
+    const scroller = pageElement(screen, 'pages/index/index')?.querySelector('.platform-page-scroll') as HTMLElement;
+    scroller.scrollTop = 640;
+    expect(scroller.scrollTop).toBe(640);
+    log = [];
+    await screen.wrapper.find('[data-tab="pages/index/index"]').trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settle();
+    expect(scroller.scrollTop).toBe(0);
+    expect(log.filter((line) => !line.includes('.scroll:'))).toEqual([]);
+    expect(routes(screen)).toEqual(['pages/index/index']);
+    await screen.wrapper.find('[data-tab="pages/sale/index"]').trigger('click');
+    await settle();
+    expect(routes(screen)).toEqual(['pages/sale/index']);
+  });
+
   it('should refuse a page that is not a tab', async () => {
     const screen = await openScreen('/');
     await expect(screen.services.navigation.switchTab('/pages/index/company')).rejects.toHaveProperty('errMsg');

@@ -356,6 +356,24 @@ export class PageStack {
     });
   }
 
+  /**
+   * A tap on the tab bar item of the tab page already shown scrolls that page, and the scroll areas
+   * inside it, back to the top (as phones do). False when the item is another page's: a switch then.
+   */
+  scrollShownTabToTop(url: string): boolean {
+    const { route } = parsePageUrl(url);
+    const top = this.top;
+    if (!top || top.route !== route || this.view.stack.length !== 1) return false;
+    const scroller = top.scroller;
+    if (!scroller) return true;
+    top.savedScrollTop = 0;
+    const inner = [...scroller.querySelectorAll<HTMLElement>('.scroll-list')].filter(
+      (area) => area.scrollTop > 0 && area.offsetParent !== null,
+    );
+    for (const area of [scroller, ...inner]) void animateScroll(area, 0, TAB_TAP_SCROLL_MS);
+    return true;
+  }
+
   setTitle(title: string): void {
     const top = this.top;
     if (!top) return;
@@ -654,6 +672,8 @@ export class PageStack {
     }
   }
 }
+
+const TAB_TAP_SCROLL_MS = 300;
 
 function animateScroll(element: HTMLElement, to: number, duration: number): Promise<void> {
   const from = element.scrollTop;

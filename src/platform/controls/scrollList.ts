@@ -19,3 +19,12 @@ export function createEndWatch(threshold: number): (distance: number) => boolean
     return true;
   };
 }
+
+/** The nearest ancestor that scrolls vertically: the page's scroll area for a list that continues its page. */
+export function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}

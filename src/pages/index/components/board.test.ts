@@ -10,8 +10,6 @@ import {
   readChartData,
   readCropConfigs,
   regionIdsParam,
-  scrollFixTop,
-  shouldPinTabs,
   tabsContainerHeight,
 } from './board';
 
@@ -131,21 +129,7 @@ describe('failure texts', () => {
   });
 });
 
-describe('pinning', () => {
-  it('should pin from one pixel before the threshold', () => {
-    expect(shouldPinTabs(99, 100)).toBe(true);
-    expect(shouldPinTabs(98, 100)).toBe(false);
-  });
-
-  it('should measure the threshold under the bars and never below 0', () => {
-    const device = { statusBarHeight: 24, navBarHeight: 48, totalBarHeight: 72, bottomInsetSafeArea: 0 };
-    expect(scrollFixTop(500, device)).toBe(428);
-    expect(scrollFixTop(50, device)).toBe(0);
-    // no status bar height (a browser): the bar is still drawn 44 + 40 px high
-    expect(scrollFixTop(500, { statusBarHeight: 0, navBarHeight: 44, totalBarHeight: 44 })).toBe(412);
-    expect(scrollFixTop(500, {})).toBe(416);
-  });
-
+describe('bar and tabs heights', () => {
   it.each([
     [{ statusBarHeight: 24, navBarHeight: 48 }, 122],
     [{ statusBarHeight: 0, navBarHeight: 44 }, 138],

@@ -21,8 +21,6 @@ export const INFO_PRICE_TYPE = '资讯';
 export const NO_CONFIG_MESSAGE = '暂无价格品类配置';
 export const LOAD_FAILED_MESSAGE = '价格数据加载失败，请检查网络后重试';
 export const LOADING_TEXT = '价格数据加载中...';
-/** where the tabs are pinned when the tabs box cannot be measured */
-export const FALLBACK_FIX_TOP = 632.67;
 export const TAB_BAR_HEIGHT = 50;
 
 export const INITIAL_DEVICE_INFO: DeviceInfo = {
@@ -123,15 +121,6 @@ export function totalBarHeight(deviceInfo: Partial<DeviceInfo> | null | undefine
 
 export function paddingTopHeight(deviceInfo: Partial<DeviceInfo> | null | undefined): number {
   return totalBarHeight(deviceInfo) + TAB_BAR_HEIGHT;
-}
-
-export function scrollFixTop(elementPageTop: number, deviceInfo: Partial<DeviceInfo> | null | undefined): number {
-  return Math.max(0, elementPageTop - totalBarHeight(deviceInfo));
-}
-
-/** Pinned from one pixel before the tabs box reaches the navigation bar. */
-export function shouldPinTabs(scrollTop: number, scrollFixTopValue: number): boolean {
-  return scrollTop >= scrollFixTopValue - 1;
 }
 
 export function showsRegionTabs(activePriceIdx: number, regionsData: ReadonlyArray<unknown>): boolean {

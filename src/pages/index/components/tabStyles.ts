@@ -107,22 +107,20 @@ export interface PriceTabLabel {
   fontSize: string;
   activeFontSize: string;
   activeScale: number;
+  scrollable: boolean;
 }
 
 /**
- * The spread price tabs share the width equally. Four large labels of 22 px fill an 89 px cell of a
- * 375 px phone edge to edge, so with four types in large mode the labels are drawn at 19 px and the
- * active one is marked by weight and underline only, which leaves about 12 px between labels.
+ * The price types keep their size and their grown active label in both display sizes, so they never
+ * read smaller than the region tabs under them. Four large labels do not fit a 375 px phone side by
+ * side; the row then scrolls sideways, as the crop strip does, rather than drawing them smaller.
  */
 export function priceTabLabel(fontSizeMode: string | undefined, count: number): PriceTabLabel {
-  if (fontSizeMode === 'large' && count > 3) {
-    const size = 'calc(var(--font-size-lg) - 3px)';
-    return { fontSize: size, activeFontSize: size, activeScale: 1 };
-  }
   return {
     fontSize: PRICE_TAB_SETTINGS.fontSize,
     activeFontSize: PRICE_TAB_SETTINGS.activeFontSize,
     activeScale: PRICE_TAB_SETTINGS.activeScale,
+    scrollable: fontSizeMode === 'large' && count > 3,
   };
 }
 

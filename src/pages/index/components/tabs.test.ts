@@ -76,12 +76,21 @@ describe('pinned tab bars', () => {
 
 describe('price tab labels', () => {
   it.each([
-    ['standard', 4, 'var(--font-size-lg)', 1.2],
-    ['large', 3, 'var(--font-size-lg)', 1.2],
-    ['large', 4, 'calc(var(--font-size-lg) - 3px)', 1],
-  ])('should size the labels in %s mode with %s tabs as %s, active scale %s', (mode, count, size, scale) => {
-    expect(priceTabLabel(mode, count)).toEqual({ fontSize: size, activeFontSize: size, activeScale: scale });
-  });
+    ['standard', 3, false],
+    ['standard', 4, false],
+    ['large', 3, false],
+    ['large', 4, true],
+  ])(
+    'should keep the labels at the large size and the grown active one in %s mode with %s tabs',
+    (mode, count, scrolls) => {
+      expect(priceTabLabel(mode, count)).toEqual({
+        fontSize: 'var(--font-size-lg)',
+        activeFontSize: 'var(--font-size-lg)',
+        activeScale: 1.2,
+        scrollable: scrolls,
+      });
+    },
+  );
 
   it.each([
     ['standard', 16],
