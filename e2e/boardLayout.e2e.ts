@@ -105,12 +105,28 @@ for (const mode of ['standard', 'large']) {
       await context.close();
     });
 
-    it('should spread the price types over equal cells with a clear gap between the labels', async () => {
+    it('should keep the price types as large as the region tabs under them, the chosen one grown', async () => {
       const { context, page } = await openBoard(mode);
       const items = board(page).locator('[data-test="price-tabs"] .tab-strip-item');
       assert.equal(await items.count(), 4);
-      const cells = await items.evaluateAll((list) => list.map((e) => e.getBoundingClientRect().width));
-      for (const width of cells) assert.ok(Math.abs(width - cells[0]) <= 1, `cells ${cells.join(', ')}`);
+      const sizes = (row: string) =>
+        board(page)
+          .locator(`[data-test="${row}"] .tab-strip-label`)
+          .evaluateAll((list) =>
+            list.map((e) => ({
+              font: parseFloat(getComputedStyle(e).fontSize),
+              height: e.getBoundingClientRect().height,
+            })),
+          );
+      const price = await sizes('price-tabs');
+      const region = await sizes('region-tabs');
+      const regionFont = Math.max(...region.map((r) => r.font));
+      for (const label of price)
+        assert.ok(label.font >= regionFont, `price ${label.font} px under region ${regionFont} px`);
+      // the chosen type (the first) is drawn larger than the others
+      for (const other of price.slice(1)) assert.ok(price[0].height > other.height * 1.1, JSON.stringify(price));
+      const strip = board(page).locator('[data-test="price-tabs"] .tab-strip');
+      const overflows = await strip.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
       const labels = await items
         .locator('.tab-strip-label')
         .evaluateAll((list) => list.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
@@ -118,8 +134,20 @@ for (const mode of ['standard', 'large']) {
         const gap = labels[i][0] - labels[i - 1][1];
         assert.ok(gap >= 9, `gap ${gap} px between price-type labels ${i - 1} and ${i}`);
       }
-      const right = labels[labels.length - 1][1];
-      assert.ok(right <= PHONE.width, `last label ends at ${right}`);
+      if (mode === 'standard') {
+        assert.equal(overflows, false, 'four standard labels fit side by side');
+        const cells = await items.evaluateAll((list) => list.map((e) => e.getBoundingClientRect().width));
+        for (const width of cells) assert.ok(Math.abs(width - cells[0]) <= 1, `cells ${cells.join(', ')}`);
+      } else {
+        // four large labels do not fit: the row scrolls, and the last one is reached and chosen by touch
+        assert.equal(overflows, true, 'the large row scrolls sideways');
+        await items.last().scrollIntoViewIfNeeded();
+        await items.last().tap();
+        await board(page).locator('[data-test="news-list"]').waitFor();
+        const last = await items.last().locator('.tab-strip-label').boundingBox();
+        assert.ok(last && last.x + last.width <= PHONE.width + 1, `last label ends at ${last && last.x + last.width}`);
+      }
+      await screenshot(page, `board-price-tabs-${mode}`);
       await context.close();
     });
 

@@ -1,5 +1,5 @@
 import type { RequestReply } from '@/platform';
-import { getFixChartOption } from '@/pages/index/components/priceCharts';
+import { getFixChartOption } from '@/utils/priceChartOption';
 import { createAhead } from './ahead';
 import { apiClient, type ApiClient } from './apiClient';
 import { reshapeTrade } from './media';

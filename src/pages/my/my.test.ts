@@ -87,10 +87,11 @@ describe('personal centre menu', () => {
 });
 
 describe('contact page', () => {
-  it('should show the service number and call it on a tap of the row or its picture', async () => {
+  it('should show the service number in its groups and call its digits on a tap of the row or its picture', async () => {
     const page = await open(ContactUs);
     expect(page.attributes('id')).toBe('root');
-    expect(page.find('[data-test="contact-row"]').text()).toBe('客服电话：' + appConfig.servicePhone);
+    expect(appConfig.servicePhone).toBe('4000000000');
+    expect(page.find('[data-test="contact-row"]').text()).toBe('客服电话：400-000-0000');
     // the icon repeats what the row says: hidden, and the row is the one button
     expect(page.find('img').attributes('alt')).toBe('');
     expect(page.find('[data-test="contact-row"]').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
@@ -105,7 +106,7 @@ describe('contact page', () => {
     const page = await open(ContactUs);
     await page.find('[data-test="contact-row"]').trigger('click');
     await flushPromises();
-    expect(fake.lastToast?.title).toBe('无法拨打电话，请手动拨打 ' + appConfig.servicePhone);
+    expect(fake.lastToast?.title).toBe('无法拨打电话，请手动拨打 400-000-0000');
   });
 });
 

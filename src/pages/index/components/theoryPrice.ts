@@ -2,7 +2,10 @@
 // after a fixed deduction, worked in thousandths of a yuan. Plain arithmetic without imports, so the
 // companion server derives its demo trades with the very formula the board draws.
 
-export type PricePoint = number | null;
+import { roundHalfUp } from '@/utils/thousandths';
+import type { PricePoint } from '@/utils/priceChartOption';
+
+export type { PricePoint };
 
 export const MIN_HUMIDITY = 14;
 export const DRY_MATTER_BASE = 86;
@@ -19,10 +22,7 @@ export const KERNEL_YIELD_TABLE: ReadonlyArray<readonly [number, number]> = [
   [40, 0.76],
 ];
 
-/** Nearest whole number, halves upward, tolerant of the float error of a product. */
-export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5 + Math.max(1, Math.abs(x)) * 1e-12);
-}
+export { roundHalfUp };
 
 function isPrice(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
