@@ -126,13 +126,13 @@ describe('personal centre', () => {
     await contact.locator('[data-test="contact-row"]').waitFor();
     assert.equal(await barTitle(page).innerText(), '联系我们');
     assert.match(await contact.innerText(), /联系客服/);
-    assert.match(await contact.locator('[data-test="contact-row"]').innerText(), /^客服电话：\d+$/);
+    // grouped as people read it, dialled as its digits
+    assert.equal(await contact.locator('[data-test="contact-row"]').innerText(), '客服电话：400-000-0000');
     await screenshot(page, 'contact');
     await contact.locator('img').tap();
     await page.waitForFunction(() => (window as unknown as { telAsked: string[] }).telAsked.length === 1);
     const asked = await page.evaluate(() => (window as unknown as { telAsked: string[] }).telAsked);
-    const number = (await contact.locator('[data-test="contact-row"]').innerText()).replace('客服电话：', '');
-    assert.deepEqual(asked, [`tel:${number}`]);
+    assert.deepEqual(asked, ['tel:4000000000']);
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });
