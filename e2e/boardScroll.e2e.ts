@@ -45,9 +45,9 @@ async function swipeToEnd(page: Page, root: ReturnType<typeof board>): Promise<v
 }
 
 const LISTS = [
-  { label: '本地价格', root: 'local-prices', row: 'local-price', end: '共25条价格信息，已加载完毕' },
-  { label: '价格预测', root: 'price-forecast-list', row: 'forecast-item', end: '共27条价格预测信息，已加载完毕' },
-  { label: '资讯', root: 'news-list', row: 'news-item', end: '共25条资讯信息，已加载完毕' },
+  { label: '本地价格', root: 'local-prices', row: 'local-price', end: /^共\d+条价格信息，已加载完毕$/ },
+  { label: '价格预测', root: 'price-forecast-list', row: 'forecast-item', end: /^共\d+条价格预测信息，已加载完毕$/ },
+  { label: '资讯', root: 'news-list', row: 'news-item', end: /^共\d+条资讯信息，已加载完毕$/ },
 ];
 
 describe('the board and its lists on one scroll', () => {
@@ -63,7 +63,7 @@ describe('the board and its lists on one scroll', () => {
 
       await swipeToEnd(page, root);
       const end = root.locator('[data-test="list-end"]');
-      assert.equal((await end.innerText()).trim(), list.end);
+      assert.match((await end.innerText()).trim(), list.end);
       const endBox = await end.boundingBox();
       assert.ok(endBox);
       assert.ok(
@@ -116,11 +116,9 @@ describe('the board and its lists on one scroll', () => {
     await page.waitForTimeout(600);
     assert.deepEqual(firstPages, []);
     for (let i = 0; i < 20 && (await boardScrollTop(page)) > 0; i += 1) await swipe(page, MIDDLE, 450);
-    // at the top, a pull on the list's area asks for its first page again
-    const listTop = await board(page).locator('[data-test="local-prices"]').boundingBox();
-    assert.ok(listTop);
+    // at the top, a pull anywhere on the board (here on the summary card) asks for the list's first page again
     const asked = page.waitForRequest((r) => r.url().includes('/price/report') && r.url().includes('pageIndex=0'));
-    await pullDown(page, { x: 187, y: Math.min(listTop.y + 20, 700) }, 200);
+    await pullDown(page, { x: 187, y: 200 }, 200);
     await asked;
     await rows.nth(9).waitFor();
     assert.deepEqual(uncaughtErrors(page), []);

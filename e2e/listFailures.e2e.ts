@@ -73,12 +73,17 @@ describe('a board list whose first load failed', () => {
       assert.match(await line.innerText(), new RegExp(list.line));
       await screenshot(page, `list-failed-${list.root}`);
 
-      // a pull on the empty area below the line asks again (the page is pinned here, so back to its top first)
-      await board.locator('.platform-page-scroll').evaluate((element) => element.scrollTo(0, 0));
-      const area = await board.locator(`[data-test="${list.root}"]`).boundingBox();
-      assert.ok(area);
+      // a pull asks again: at the list's line while pinned it first brings the page to its top, then refreshes
       const before = server.asked();
-      await pullDown(page, { x: 187, y: Math.min(area.y + 40, 720) }, 200);
+      await pullDown(page, { x: 187, y: 400 }, 300);
+      for (
+        let i = 0;
+        i < 10 && (await board.locator('.platform-page-scroll').evaluate((e) => e.scrollTop)) > 0;
+        i += 1
+      ) {
+        await pullDown(page, { x: 187, y: 300 }, 300);
+      }
+      await pullDown(page, { x: 187, y: 200 }, 200);
       for (let i = 0; i < 50 && server.asked() === before; i += 1) await page.waitForTimeout(100);
       await line.waitFor();
       assert.ok(server.asked() > before, 'the pull asked the server again');
