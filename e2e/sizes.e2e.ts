@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { documentWithoutConfigs, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 // What a finger and an eye meet in both display sizes: the picture viewer's close button, the order of
 // importance of the board's rows, labels and titles that wrap well, charts after a size change.
@@ -226,6 +226,8 @@ describe('the board skeleton', () => {
       const { context, page } = await phone(size);
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
+      // the document then leaves the configurations to the app, which shows its skeleton while they come
+      await documentWithoutConfigs(page);
       await context.route(
         (url) => url.pathname === '/api/v1/price/config',
         async (route) => {
