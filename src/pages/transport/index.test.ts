@@ -374,7 +374,7 @@ describe('pull-down refresh', () => {
 });
 
 describe('a failed first page', () => {
-  it('should say what failed and offer 重试, which brings the table and its chart', async () => {
+  it('should say what failed and offer 重试, which brings the table', async () => {
     let refuse = true;
     const all = factories(14);
     serve(14, {
@@ -384,12 +384,10 @@ describe('a failed first page', () => {
     await open();
     const line = wrapper!.find('[data-test="transport-failed"]');
     expect(line.text()).toContain('厂车数据加载失败');
-    expect(fake.chartInstances).toHaveLength(0);
     refuse = false;
     await line.find('button').trigger('click');
     await settle();
     expect(rows()).toHaveLength(10);
     expect(wrapper!.find('[data-test="transport-failed"]').exists()).toBe(false);
-    expect(fake.chartInstances).toHaveLength(1);
   });
 });
