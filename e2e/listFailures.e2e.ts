@@ -87,7 +87,7 @@ describe('a board list whose first load failed', () => {
       for (let i = 0; i < 50 && server.asked() === before; i += 1) await page.waitForTimeout(100);
       assert.ok(server.asked() > before, 'the pull asked the server again');
       // every refresh asked for has been answered (refused) before the server lets requests through
-      for (let seen = -1; seen !== server.asked(); ) {
+      for (let seen = -1; seen !== server.asked();) {
         seen = server.asked();
         await page.waitForTimeout(800);
       }
