@@ -1,5 +1,6 @@
 // Requests started ahead of the code that needs them: the first call for the same key takes the
-// request in flight (or its settled reply) instead of sending its own; one not taken in time is let go.
+// request in flight (or its reply) instead of sending its own; one not taken in time, or failed
+// before it was taken, is let go.
 
 export interface Ahead<T> {
   /** keeps `request` for `key` unless one is kept already; answers the request kept */
@@ -21,8 +22,12 @@ export function createAhead<T>(keepMs: number): Ahead<T> {
           if (kept.get(key) === request) kept.delete(key);
         }, keepMs);
       };
-      // a failure is for the caller that takes the request to report
-      request.then(forget, forget);
+      // a failure is for a caller that took the request to report; one that failed before anyone
+      // took it is let go at once, so the next call asks afresh (the network may be back)
+      const drop = () => {
+        if (kept.get(key) === request) kept.delete(key);
+      };
+      request.then(forget, drop);
       return request;
     },
     take(key) {

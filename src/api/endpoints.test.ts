@@ -338,6 +338,17 @@ describe('requests sent before the app took over', () => {
     }
   });
 
+  it('should ask afresh when the adopted request failed before the board asked', async () => {
+    fake.respond(() => reply({ code: 1, data: { dateRange: ['2026-06-01', '2026-06-03'] } }));
+    const price = groups().price;
+    price.adoptPriceChartData(1, { regionIds: '3' }, Promise.reject(new Error('request:fail')));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(price.queryPriceChartData(1, { regionIds: '3' })).resolves.toEqual({
+      dateRange: ['2026-06-01', '2026-06-03'],
+    });
+    expect(fake.requests).toHaveLength(1);
+  });
+
   it('should hand adopted chart data only to a call for the same crop and regions', async () => {
     fake.respond(() => reply({ code: 1, data: { dateRange: ['2026-06-01', '2026-06-03'] } }));
     const price = groups().price;
