@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { consoleErrors, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { consoleErrors, launchBrowser, screenshot, uncaughtErrors } from './harness';
+import { openPhoneOn, startServerAt, type ClockedServer } from './servers';
 
 let browser: Browser;
+let server: ClockedServer;
+// truck counts show from their posting time (05:00 to 08:00) on: the flows run at noon of a fixed day,
+// whatever the hour of the run
 before(async () => {
-  browser = await launchBrowser();
+  [browser, server] = await Promise.all([launchBrowser(), startServerAt('2026-03-12T12:00:00+08:00')]);
 });
 after(async () => {
-  await browser?.close();
+  await Promise.all([browser?.close(), server?.stop()]);
 });
 
 const board = (page: Page) => page.locator('.platform-page[data-route="pages/index/index"]');
@@ -44,7 +48,7 @@ async function scrollListToTop(page: Page): Promise<void> {
 describe('transport information', () => {
   for (const size of ['standard', 'large'] as const) {
     it(`should open the factory trucks from the stats card and page to the closing line (${size} size)`, async () => {
-      const { context, page } = await openPhone(browser, { storage: { fontSizeMode: size } });
+      const { context, page } = await openPhoneOn(browser, server, { storage: { fontSizeMode: size } });
       await openFromBoard(page, 0);
       assert.equal((await transport(page).locator('.platform-navbar-title').innerText()).trim(), '厂车');
       assert.match(await transport(page).locator('[data-test="summary-total"]').innerText(), /^\d+$/);
@@ -74,7 +78,7 @@ describe('transport information', () => {
   }
 
   it('should show the port with its figures that are not truck counts without "车"', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhoneOn(browser, server);
     await openFromBoard(page, 1);
     assert.equal((await transport(page).locator('.platform-navbar-title').innerText()).trim(), '锦州港');
     const system = transport(page).locator('[data-test="factory-item"]').filter({ hasText: '万吨' });
@@ -85,7 +89,7 @@ describe('transport information', () => {
   });
 
   it('should ask for the same page again after a failed next page, and refresh by pulling down', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhoneOn(browser, server);
     let failNext = true;
     await page.route('**/api/v1/transport/list?**', async (route) => {
       const url = new URL(route.request().url());
