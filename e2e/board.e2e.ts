@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { consoleErrors, documentWithoutConfigs, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { openPhoneOn, startServerAt } from './servers';
 
 let browser: Browser;
 before(async () => {
@@ -165,31 +166,38 @@ describe('price board', () => {
   });
 
   it('should show yesterday’s list with the switch', async () => {
-    const { context, page } = await openPhone(browser);
-    await openBoard(page);
-    const prices = () => board(page).locator('[data-test="price-item"] .price-item-price').allInnerTexts();
-    const today = await prices();
-    const label = board(page).locator('[data-test="yesterday-label"]');
-    const greyLabel = await label.evaluate((e) => getComputedStyle(e).color);
-    await board(page).locator('[data-test="yesterday-switch"]').tap();
-    await page.waitForFunction(
-      (before) =>
-        Array.from(document.querySelectorAll('.platform-page[data-route="pages/index/index"] .price-item-price'))
-          .map((e) => e.textContent)
-          .join('|') !== before,
-      today.join('|'),
-    );
-    assert.equal(await label.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 106, 1)');
-    assert.notEqual(greyLabel, 'rgb(255, 106, 1)');
-    await label.tap();
-    await page.waitForFunction(
-      (before) =>
-        Array.from(document.querySelectorAll('.platform-page[data-route="pages/index/index"] .price-item-price'))
-          .map((e) => e.textContent)
-          .join('|') === before,
-      today.join('|'),
-    );
-    await context.close();
+    // at noon, after the morning's postings: before them (and after midnight) today's standing list can be
+    // yesterday's, and the switch would change nothing to see
+    const server = await startServerAt('2026-03-12T12:00:00+08:00');
+    try {
+      const { context, page } = await openPhoneOn(browser, server);
+      await openBoard(page);
+      const prices = () => board(page).locator('[data-test="price-item"] .price-item-price').allInnerTexts();
+      const today = await prices();
+      const label = board(page).locator('[data-test="yesterday-label"]');
+      const greyLabel = await label.evaluate((e) => getComputedStyle(e).color);
+      await board(page).locator('[data-test="yesterday-switch"]').tap();
+      await page.waitForFunction(
+        (before) =>
+          Array.from(document.querySelectorAll('.platform-page[data-route="pages/index/index"] .price-item-price'))
+            .map((e) => e.textContent)
+            .join('|') !== before,
+        today.join('|'),
+      );
+      assert.equal(await label.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 106, 1)');
+      assert.notEqual(greyLabel, 'rgb(255, 106, 1)');
+      await label.tap();
+      await page.waitForFunction(
+        (before) =>
+          Array.from(document.querySelectorAll('.platform-page[data-route="pages/index/index"] .price-item-price'))
+            .map((e) => e.textContent)
+            .join('|') === before,
+        today.join('|'),
+      );
+      await context.close();
+    } finally {
+      await server.stop();
+    }
   });
 
   it('should open the company page with the name intact', async () => {
