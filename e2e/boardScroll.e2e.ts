@@ -74,7 +74,17 @@ describe('the board and its lists on one scroll', () => {
       assert.ok(lastRow && lastRow.y + lastRow.height <= (await tabBarTop(page)), 'the last card shows its lower edge');
       await screenshot(page, `board-scroll-end-${list.root}`);
 
-      // a swipe down anywhere, here on the list, brings the crop strip and the summary card back
+      // a swipe down anywhere brings the crop strip and the summary card back: on the pinned tabs and the
+      // logo bar (fixed to the screen) as on the list
+      for (const [where, y] of [
+        ['the pinned price tabs', 109],
+        ['the logo bar', 60],
+      ] as const) {
+        const before = await boardScrollTop(page);
+        await swipe(page, { x: 187, y }, 200);
+        await page.waitForTimeout(300);
+        assert.ok((await boardScrollTop(page)) < before - 100, `a swipe on ${where} scrolls the board back`);
+      }
       const crops = board(page).locator('[data-test="crop-tabs"]');
       for (let i = 0; i < 30 && (await boardScrollTop(page)) > 0; i += 1) await swipe(page, MIDDLE, 450);
       assert.equal(await boardScrollTop(page), 0);

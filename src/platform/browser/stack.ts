@@ -1,6 +1,7 @@
 // The page stack: which pages are alive, which one is on top, their lifecycle and the session
 // history behind the address bar. PlatformRoot renders what this holds.
 
+import { scrollFromFixedBars } from './fixedBarDrag';
 import { markRaw, nextTick, reactive, type Component, type ComponentPublicInstance } from 'vue';
 import { currentAppHooks } from '../index';
 import { callPageHook } from '../pageHooks';
@@ -88,7 +89,11 @@ export class LivePage {
       });
     };
     element.addEventListener('scroll', listener, { passive: true });
-    this.detachScroll = () => element.removeEventListener('scroll', listener);
+    const detachBars = scrollFromFixedBars(element);
+    this.detachScroll = () => {
+      element.removeEventListener('scroll', listener);
+      detachBars();
+    };
   }
 
   detach(): void {
