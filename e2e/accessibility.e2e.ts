@@ -152,7 +152,8 @@ async function open(page: Page, visit: Visit): Promise<void> {
     await onTop(page, visit.then.tap).tap();
     await onTop(page, visit.then.ready).waitFor();
   }
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  // a page that opens its own loading while the one before it still closes has two for a moment
+  for (const loading of await page.locator('.van-toast--loading').all()) await loading.waitFor({ state: 'hidden' });
 }
 
 /** every finding of a page at each of up to four scroll positions, its frames included, each once */
