@@ -235,9 +235,14 @@ describe('the whole app readable offline', () => {
     await route(page, 'pages/index/company').locator('[data-test="company-price"]').waitFor();
     const companyUrl = page.url();
     const companyPrice = await route(page, 'pages/index/company').locator('[data-test="company-price"]').innerText();
+    const stats = page.waitForResponse((response) => response.url().includes('/api/v1/transport/stats'));
     await page.goto('/pages/transport/index?cropId=1&type=0');
     await route(page, 'pages/transport/index').locator('[data-test="summary-total"]').waitFor();
+    await stats;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     const factories = await route(page, 'pages/transport/index').locator('.transport-row').count();
+    // the figure seen online, whatever the hour (before the morning's postings the day has none yet)
+    const total = await route(page, 'pages/transport/index').locator('[data-test="summary-total"]').innerText();
     await page.goto('/pages/sale/index');
     const order = route(page, 'pages/sale/index').locator('[data-test="order-item"]').first();
     await order.waitFor();
@@ -256,10 +261,7 @@ describe('the whole app readable offline', () => {
     await page.goto('/pages/transport/index?cropId=1&type=0');
     assert.match(await keptLabelOf(page, 'pages/transport/index'), stamp);
     assert.equal(await route(page, 'pages/transport/index').locator('.transport-row').count(), factories);
-    assert.doesNotMatch(
-      await route(page, 'pages/transport/index').locator('[data-test="summary-total"]').innerText(),
-      /^--/,
-    );
+    assert.equal(await route(page, 'pages/transport/index').locator('[data-test="summary-total"]').innerText(), total);
     await screenshot(page, 'transport-offline');
     await page.goto('/pages/sale/index');
     assert.match(await keptLabelOf(page, 'pages/sale/index'), stamp);
