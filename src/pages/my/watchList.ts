@@ -7,9 +7,16 @@ import type { PriceEndpoints } from '@/api/priceApi';
 import { errorMessage, isOfflineFailure } from '@/api/apiClient';
 import type { StorageService } from '@/platform';
 import { formatDate } from '@/utils/dateUtils';
-import { cropsToLoad, type WatchEntry } from '@/utils/watchList';
+import { cropsToLoad, type WatchEntry, type WatchRow } from '@/utils/watchList';
 import { readCropConfigs } from '@/pages/index/components/board';
 import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '@/pages/index/components/boardStore';
+import {
+  MISSING_VALUE,
+  changeLabel,
+  priceText,
+  updateTimeText,
+  type ChangeLabel,
+} from '@/pages/index/components/companyPrices';
 
 export const EMPTY_TEXT = '还没有关注的企业，在价格列表中点击☆即可关注';
 export const LOAD_FAILED_TEXT = '关注企业的价格加载失败，请检查网络后重试';
@@ -106,4 +113,27 @@ export async function loadWatchList(
 export function keptLabel(keptAt: number | null, offline: boolean): string {
   if (keptAt === null) return '';
   return `${offline ? '离线数据，' : ''}更新于 ${formatDate(keptAt, 'MM-dd hh:mm')}`;
+}
+
+export interface WatchRowView {
+  row: WatchRow;
+  key: string;
+  price: string;
+  /** shown after a known price only */
+  unit: string;
+  change: ChangeLabel;
+  time: string;
+}
+
+/** What one row shows: a figure not known reads "--", never a change of 平. */
+export function watchRowView(row: WatchRow, units: ReadonlyMap<number, string>): WatchRowView {
+  return {
+    row,
+    key: row.entry.cropId + ':' + row.entry.companyId,
+    price: row.price === null ? MISSING_VALUE : priceText(row.price),
+    unit: row.price === null ? '' : (units.get(row.entry.cropId) ?? ''),
+    change:
+      row.minusYesterday === null ? { text: MISSING_VALUE, colorClass: 'same_color' } : changeLabel(row.minusYesterday),
+    time: updateTimeText(row.updateTime),
+  };
 }
