@@ -1,15 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { SignAlgorithm } from '../../src/api/signature';
-import type { ModuleName } from './config';
+import { admission, API_PREFIX, clientOf, TOO_OFTEN_MESSAGE } from './admission';
+import { todayReader, type ServerContext } from './context';
 import { openDatabase, type Db } from './db/index';
-import { dayReader } from './days';
 import { createAppDocument } from './document';
 import { ApiError, ok } from './envelope';
 import { referenceRoutes } from './routes/reference';
@@ -18,17 +16,17 @@ import { contentRoutes } from './routes/content';
 import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
-import { extendDemoDataOnce, seedOnce } from './seed/demo';
-import { clientKey, DEFAULT_LIMITS, Holdings, RequestPacer, TokenBuckets, type ClientLimits } from './clients';
-import { holdBack, limitConnections, proxyMatcher } from './connections';
+import { seedOnce } from './seed/demo';
+import { DEFAULT_LIMITS, TokenBuckets, type ClientLimits } from './clients';
+import { limitConnections, proxyMatcher } from './connections';
 import { listPriceConfigs } from './db/prices';
 import { databaseJournal, NonceStore, type NonceDurability } from './nonces';
 import { checkNumberTexts } from './numbers';
 import { verifySignature } from './signature';
-import { answerOddRequests, answerParserFailure, noteRequest, SECURITY_HEADERS, sendFailure } from './security';
+import { answerOddRequests, answerParserFailure, SECURITY_HEADERS, sendFailure } from './security';
 import { registerCompression } from './transfer';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX, moduleOf } from './admission';
 export const PUBLIC_DIR = resolve(fileURLToPath(new URL('../public', import.meta.url)));
 
 export interface AppOptions {
@@ -67,15 +65,6 @@ export interface AppOptions {
 export const TIMEOUTS = { headersMs: 10000, requestMs: 20000, keepAliveMs: 5000, idleSocketMs: 30000 };
 export type Timeouts = typeof TIMEOUTS;
 
-export interface ServerContext {
-  db: Db;
-  now: () => number;
-  /** today's local calendar day, after making sure the demo series reach it */
-  today: () => Promise<string>;
-  /** prefix for media addresses in replies (empty: paths) */
-  mediaBase: string;
-}
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     signed?: boolean;
@@ -83,33 +72,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** when a signed request's checks began (performance.now()); a change committed before then is seen */
     askedAt: number;
-  }
-}
-
-/** Which switchable module an API path belongs to. */
-export function moduleOf(path: string): ModuleName | null {
-  const rest = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : path;
-  const segment = rest.split(/[/?]/)[1] ?? '';
-  switch (segment) {
-    case 'price':
-      return 'price';
-    case 'priceforecast':
-      return 'forecast';
-    case 'info':
-      return 'info';
-    case 'order':
-      return 'order';
-    case 'trader':
-      return 'trader';
-    case 'transport':
-      return 'transport';
-    case 'log':
-      return 'log';
-    case 'common':
-    case 'enum':
-      return 'common';
-    default:
-      return null;
   }
 }
 
@@ -137,13 +99,6 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, mark + 1)}${pairs.join('&')}`;
 }
 
-function clientOf(request: FastifyRequest): string {
-  return clientKey(request.ip);
-}
-
-const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
-const TOO_OFTEN_MESSAGE = '操作过于频繁，请稍后再试';
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db =
@@ -152,22 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.databaseUrl ? { url: options.databaseUrl } : { path: options.databasePath ?? ':memory:' },
     ));
   if (options.seed !== false) await seedOnce(db, now());
-  // the first request of a new day continues the demo series, so today and yesterday always exist;
-  // requests arriving meanwhile wait for that one extension instead of starting their own
-  let extended: { day: string; done: Promise<void> } | null = null;
-  const dayOf = dayReader();
-  const today = async () => {
-    const day = dayOf(now());
-    if (extended?.day !== day) {
-      const done = extendDemoDataOnce(db, now());
-      extended = { day, done };
-      done.catch(() => {
-        if (extended?.done === done) extended = null;
-      });
-    }
-    await extended.done;
-    return day;
-  };
+  const today = todayReader(db, now);
   await today();
   const context: ServerContext = { db, now, today, mediaBase: options.publicUrl ?? '' };
   const disabled = new Set(options.disabledModules ?? []);
@@ -179,8 +119,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const algorithm = options.signAlgorithm ?? 'sha256';
   const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
-  const inFlight = new Holdings();
-  const pacer = new RequestPacer(limits.requestRate, limits.requestBurst);
   const trustedProxy = proxyMatcher(options.trustProxy ?? []);
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
 
@@ -241,81 +179,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dropWaiting = limitConnections(app.server, { ...limits, firstByteMs: timeouts.headersMs }, trustedProxy);
   app.addHook('preClose', async () => dropWaiting());
 
-  // the security headers are the same on every reply: set from the list helmet made once, not rebuilt
-  // by helmet for each request
-  const securityHeaders = Object.entries(SECURITY_HEADERS);
-  app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
-    done();
-  });
-  app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
-  // requests being answered, per client and in all: beyond either bound a request is refused at once,
-  // which costs far less than letting it queue behind the others
-  app.addHook('onRequest', async (request, reply) => {
-    const client = clientOf(request);
-    // a client asking faster than its rate is read more slowly (this request still goes on); behind a
-    // trusted proxy the connection carries others too, so that client's excess is refused instead
-    const wait = pacer.delay(client, Date.now());
-    if (wait > 0) {
-      const socket = request.raw.socket;
-      if (!trustedProxy(socket.remoteAddress ?? '')) holdBack(socket, wait);
-      else {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
-      }
-    }
-    if (inFlight.count(client) >= limits.requestsPerClient) {
-      reply.header('retry-after', '1');
-      return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
-    }
-    if (inFlight.total >= limits.requestsInFlight) {
-      reply.header('retry-after', '1');
-      return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
-    }
-    inFlight.add(client);
-    let held = true;
-    reply.raw.once('close', () => {
-      if (held) inFlight.release(client);
-      held = false;
-    });
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return sendFailure(reply, request.url, 400, '请求格式错误');
-    }
-  });
-  // a bare OPTIONS is no preflight: refused like any other malformed request, not by the CORS plugin's own text
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
-      return sendFailure(reply, request.url, 400, '请求格式错误');
-    }
-  });
-  await app.register(cors, {
-    origin: options.allowedOrigins ?? [],
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type'],
+  await app.register(admission, {
+    limits,
+    trustedProxy,
+    allowedOrigins: options.allowedOrigins ?? [],
+    disabledModules: disabled,
   });
   await app.register(formbody);
   await registerCompression(app);
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: clientOf,
-    errorResponseBuilder: () => new ApiError(429, 429, TOO_OFTEN_MESSAGE),
-  });
 
   // replies are signed and made per request: nothing between the phone and the server keeps them
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    // the matched route, not the raw address: a percent-encoded path must not slip past the switch
-    const path = request.routeOptions.url ?? request.url;
-    if (!path.startsWith(`${API_PREFIX}/`)) return;
-    const module = moduleOf(path);
-    if (module && disabled.has(module)) {
-      return reply.code(503).send({ code: -1, message: '该功能暂未开放，请稍后再试' });
-    }
   });
 
   app.addHook('preValidation', async (request, reply) => {

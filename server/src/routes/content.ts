@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { getForecast, getNews, listForecasts, listNews, type ForecastReply } from '../db/content';
 import { ok } from '../envelope';
 import { mediaFiles, mediaInNotation, mediaList } from '../media';

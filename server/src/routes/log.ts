@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { addUsageLog } from '../db/reference';
 import { ok } from '../envelope';
 import { fields, noFields } from '../schemas';

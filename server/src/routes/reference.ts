@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { allCities, cropsWithCollections, enumTables, systemConfig } from '../db/reference';
 import { encodeReply, sendEncoded, type EncodedReply } from '../encodedReply';
 import { ok } from '../envelope';

@@ -1,0 +1,136 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { clientKey, Holdings, RequestPacer, type ClientLimits } from './clients';
+import type { ModuleName } from './config';
+import { holdBack } from './connections';
+import { ApiError } from './envelope';
+import { noteRequest, SECURITY_HEADERS, sendFailure } from './security';
+
+// What a request passes before any route sees it: the security headers, the limits that keep one
+// client from crowding out the rest, well-formedness, cross-origin rules and the module switches.
+
+export const API_PREFIX = '/api/v1';
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+export const TOO_OFTEN_MESSAGE = '操作过于频繁，请稍后再试';
+
+export interface AdmissionOptions {
+  limits: ClientLimits;
+  /** whether an address is one of the trusted proxies */
+  trustedProxy: (address: string) => boolean;
+  allowedOrigins: string[];
+  disabledModules: ReadonlySet<string>;
+}
+
+/** Which switchable module an API path belongs to. */
+export function moduleOf(path: string): ModuleName | null {
+  const rest = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : path;
+  const segment = rest.split(/[/?]/)[1] ?? '';
+  switch (segment) {
+    case 'price':
+      return 'price';
+    case 'priceforecast':
+      return 'forecast';
+    case 'info':
+      return 'info';
+    case 'order':
+      return 'order';
+    case 'trader':
+      return 'trader';
+    case 'transport':
+      return 'transport';
+    case 'log':
+      return 'log';
+    case 'common':
+    case 'enum':
+      return 'common';
+    default:
+      return null;
+  }
+}
+
+export function clientOf(request: FastifyRequest): string {
+  return clientKey(request.ip);
+}
+
+const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (
+  app: FastifyInstance,
+  { limits, trustedProxy, allowedOrigins, disabledModules },
+) => {
+  const inFlight = new Holdings();
+  const pacer = new RequestPacer(limits.requestRate, limits.requestBurst);
+
+  // the security headers are the same on every reply: set from the list helmet made once, not rebuilt
+  // by helmet for each request
+  const securityHeaders = Object.entries(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
+  app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
+  // requests being answered, per client and in all: beyond either bound a request is refused at once,
+  // which costs far less than letting it queue behind the others
+  app.addHook('onRequest', async (request, reply) => {
+    const client = clientOf(request);
+    // a client asking faster than its rate is read more slowly (this request still goes on); behind a
+    // trusted proxy the connection carries others too, so that client's excess is refused instead
+    const wait = pacer.delay(client, Date.now());
+    if (wait > 0) {
+      const socket = request.raw.socket;
+      if (!trustedProxy(socket.remoteAddress ?? '')) holdBack(socket, wait);
+      else {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
+      }
+    }
+    if (inFlight.count(client) >= limits.requestsPerClient) {
+      reply.header('retry-after', '1');
+      return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
+    }
+    if (inFlight.total >= limits.requestsInFlight) {
+      reply.header('retry-after', '1');
+      return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
+    }
+    inFlight.add(client);
+    let held = true;
+    reply.raw.once('close', () => {
+      if (held) inFlight.release(client);
+      held = false;
+    });
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return sendFailure(reply, request.url, 400, '请求格式错误');
+    }
+  });
+  // a bare OPTIONS is no preflight: refused like any other malformed request, not by the CORS plugin's own text
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
+      return sendFailure(reply, request.url, 400, '请求格式错误');
+    }
+  });
+  await app.register(cors, {
+    origin: allowedOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type'],
+  });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: clientOf,
+    errorResponseBuilder: () => new ApiError(429, 429, TOO_OFTEN_MESSAGE),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // the matched route, not the raw address: a percent-encoded path must not slip past the switch
+    const path = request.routeOptions.url ?? request.url;
+    if (!path.startsWith(`${API_PREFIX}/`)) return;
+    const module = moduleOf(path);
+    if (module && disabledModules.has(module)) {
+      return reply.code(503).send({ code: -1, message: '该功能暂未开放，请稍后再试' });
+    }
+  });
+};
+
+/** The hooks every request passes first, on the whole server (not encapsulated). */
+export const admission = fp(admissionPlugin, { name: 'admission' });
