@@ -552,9 +552,9 @@ describe('the last figures kept on the phone', () => {
     expect(fake.launchViewsKept).toBe(1);
     serve(fake);
     await openBoard();
-    const dating = wrapper!.find('[data-launch-view="show"]');
+    const dating = wrapper!.find('[data-test="board-updated"]');
     expect(dating.text()).toBe('更新于 06-03 09:00');
-    expect(dating.isVisible()).toBe(false);
+    expect(dating.isVisible()).toBe(true);
     expect(fake.launchViewsKept).toBe(2);
   });
 
@@ -563,7 +563,7 @@ describe('the last figures kept on the phone', () => {
     fake.setOnline(false);
     await openBoard();
     expect(fake.launchViewsKept).toBe(1);
-    expect(wrapper!.find('[data-launch-view="show"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="board-updated"]').exists()).toBe(false);
   });
 
   it('should show the last prices with their time, only dated while the server cannot be reached online', async () => {
@@ -613,6 +613,10 @@ describe('the last figures kept on the phone', () => {
     await settle();
     expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('9');
     expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
+    // the dating line stays where it was, now dating the fresh figures
+    const dating = wrapper!.find('.board-summary > .board-kept');
+    expect(dating.text()).toBe('更新于 06-03 09:00');
+    expect(dating.isVisible()).toBe(true);
   });
 
   it('should show the kept figures of a tapped crop when its load fails, and none of a crop never seen', async () => {
