@@ -2,7 +2,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
 import type { DatabaseTarget } from './db/index';
 import { normalizePublicUrl } from './media';
-import { DEFAULT_NONCE_LIMIT, NONCE_DURABILITIES, type NonceDurability } from './nonces';
+import { NONCE_DURABILITIES, type NonceDurability } from './db/nonces';
+import { DEFAULT_NONCE_LIMIT } from './nonces';
 import { DEFAULT_POOL_SIZE } from './db/index';
 import { DEFAULT_LIMITS, type ClientLimits } from './clients';
 

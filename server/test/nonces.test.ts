@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index';
-import { databaseJournal, FORGET_BATCH, FORGET_EVERY, NONCE_DURABILITIES, NonceStore } from '../src/nonces';
+import { databaseJournal, FORGET_BATCH, FORGET_EVERY, NONCE_DURABILITIES } from '../src/db/nonces';
+import { NonceStore } from '../src/nonces';
 import { SIGNATURE_MESSAGES, SIGNATURE_WINDOW_MS } from '../src/signature';
 import { call, makeApp, NOW, openSharedTestDatabase, openTestDatabase, POSTGRES_URL, rows, signedUrl } from './helpers';
 
