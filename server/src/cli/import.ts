@@ -45,6 +45,7 @@ async function main(): Promise<number> {
     console.log(
       `导入完成：共 ${result.rows} 行，新增 ${result.added}，更新 ${result.updated}，未变 ${result.unchanged}`,
     );
+    if (result.places > 0) console.log(`写入了 ${result.places} 家企业的经纬度`);
     if (result.defaultTimes.length > 0) {
       console.log('未填更新时间的行：');
       for (const entry of result.defaultTimes) console.log(defaultTimeLine(entry));

@@ -6,7 +6,7 @@ import { addDays, dayStart, parseDay, todayOf } from '../days';
 // a single bad row is written, in one transaction. Writing the same row again changes nothing.
 
 export const REQUIRED_COLUMNS = ['company', 'crop', 'date', 'price'] as const;
-export const OPTIONAL_COLUMNS = ['updateTime'] as const;
+export const OPTIONAL_COLUMNS = ['updateTime', 'longitude', 'latitude'] as const;
 
 export interface RowError {
   line: number;
@@ -22,6 +22,8 @@ export interface ImportResult {
   added: number;
   updated: number;
   unchanged: number;
+  /** companies whose coordinates the file set */
+  places: number;
   /** for each day (and time) with rows that gave no updateTime, the time those rows got */
   defaultTimes: DefaultTime[];
 }
@@ -128,6 +130,26 @@ function parseTime(text: string): number | null {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, seconds).getTime();
 }
 
+const DEGREES_PATTERN = /^[+-]?\d{1,3}(?:\.\d{1,8})?$/;
+
+/**
+ * A company's place from the two cells: null when both are empty, an error text when the pair cannot
+ * be a place on earth (or only one of them is given), else the degrees.
+ */
+export function readPlace(
+  longitudeText: string,
+  latitudeText: string,
+): { longitude: number; latitude: number } | null | string {
+  if (longitudeText === '' && latitudeText === '') return null;
+  if (longitudeText === '' || latitudeText === '') return '经纬度须同时填写 longitude 和 latitude';
+  const bad: string[] = [];
+  const longitude = DEGREES_PATTERN.test(longitudeText) ? Number(longitudeText) : NaN;
+  const latitude = DEGREES_PATTERN.test(latitudeText) ? Number(latitudeText) : NaN;
+  if (!(Math.abs(longitude) <= 180)) bad.push(`经度错误：${shown(longitudeText)}，应为 -180 到 180 之间的度数`);
+  if (!(Math.abs(latitude) <= 90)) bad.push(`纬度错误：${shown(latitudeText)}，应为 -90 到 90 之间的度数`);
+  return bad.length > 0 ? bad.join('；') : { longitude, latitude };
+}
+
 interface CheckedRow {
   line: number;
   companyId: number;
@@ -139,6 +161,12 @@ interface CheckedRow {
   defaulted: boolean;
 }
 
+interface CheckedPlace {
+  line: number;
+  longitude: number;
+  latitude: number;
+}
+
 export async function importPricesCsv(db: Db, text: string, now: number): Promise<ImportResult> {
   const result: ImportResult = {
     ok: false,
@@ -148,6 +176,7 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     added: 0,
     updated: 0,
     unchanged: 0,
+    places: 0,
     defaultTimes: [],
   };
   const parsed = parseCsv(text);
@@ -193,6 +222,7 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
   const today = todayOf(now);
   const seen = new Map<string, number>();
   const checked: CheckedRow[] = [];
+  const places = new Map<number, CheckedPlace>();
 
   for (const { line, cells } of body) {
     const fail = (message: string) => result.errors.push({ line, message });
@@ -248,6 +278,22 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
       }
       updateTime = parsedTime;
     }
+    const place = readPlace(
+      names.includes('longitude') ? column(cells, 'longitude') : '',
+      names.includes('latitude') ? column(cells, 'latitude') : '',
+    );
+    if (typeof place === 'string') {
+      fail(place);
+      continue;
+    }
+    if (place) {
+      const known = places.get(company.id);
+      if (known && (known.longitude !== place.longitude || known.latitude !== place.latitude)) {
+        fail(`企业 ${shown(companyText)} 的经纬度与第 ${known.line} 行不同`);
+        continue;
+      }
+      if (!known) places.set(company.id, { line, ...place });
+    }
     const key = `${company.id}|${crop.id}|${dayText}`;
     const earlier = seen.get(key);
     if (earlier !== undefined) {
@@ -292,6 +338,13 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     for (const ids of chunks(companyIds, 500)) {
       await trx.updateTable('company').set({ demo: 0 }).where('id', 'in', ids).where('demo', '=', 1).execute();
     }
+    for (const [companyId, place] of places) {
+      await trx
+        .updateTable('company')
+        .set({ longitude: place.longitude, latitude: place.latitude })
+        .where('id', '=', companyId)
+        .execute();
+    }
     const changed: CheckedRow[] = [];
     for (const row of checked) {
       const known = before.get(`${row.companyId}|${row.cropId}|${row.day}`);
@@ -330,6 +383,7 @@ export async function importPricesCsv(db: Db, text: string, now: number): Promis
     }
   });
   result.rows = checked.length;
+  result.places = places.size;
   result.defaultTimes = defaultTimesOf(checked);
   result.ok = true;
   return result;

@@ -74,9 +74,19 @@ interface RegionRow {
   name: string;
 }
 
+/** A company as the board lists it; the coordinates are null where its place is not known. */
+export interface CompanyEntry {
+  id: number;
+  name: string;
+  cityCode: number | null;
+  address: string;
+  longitude: number | null;
+  latitude: number | null;
+}
+
 export interface HomeChartReply {
   dateRange: [string, string];
-  companyMap: Record<string, { id: number; name: string; cityCode: number | null; address: string }>;
+  companyMap: Record<string, CompanyEntry>;
   regionDataList: Array<{
     id: number;
     name: string;
@@ -251,7 +261,7 @@ export async function cropBoard(db: Queryable, cropId: number, now: number): Pro
       ? []
       : await db
           .selectFrom('company')
-          .select(['id', 'name', 'city_code as cityCode', 'address'])
+          .select(['id', 'name', 'city_code as cityCode', 'address', 'longitude', 'latitude'])
           .where('id', 'in', [...companyIds])
           .execute();
   return {
@@ -259,9 +269,15 @@ export async function cropBoard(db: Queryable, cropId: number, now: number): Pro
     regions: parts,
     dateRangeJson: JSON.stringify(dateRange),
     todayDetailJson: JSON.stringify(todayDetail),
-    companyJson: new Map(companies.map((company) => [company.id, JSON.stringify(company)])),
+    companyJson: new Map(companies.map((company) => [company.id, JSON.stringify(companyEntry(company))])),
     validUntil: due.length === 0 ? null : Math.min(...due),
   };
+}
+
+function companyEntry(row: CompanyEntry): CompanyEntry {
+  // PostgreSQL hands DOUBLE PRECISION back as numbers, but a driver that reads text must not reach the reply
+  const degrees = (value: number | null) => (value === null ? null : Number(value));
+  return { ...row, longitude: degrees(row.longitude), latitude: degrees(row.latitude) };
 }
 
 /** The reply's regions when `regionIds` names only regions of the crop, each once; else null. */

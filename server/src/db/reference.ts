@@ -56,8 +56,25 @@ export async function cropsWithCollections(db: Queryable): Promise<{
   return { crops, collections };
 }
 
-export async function allCities(db: Queryable): Promise<Array<{ code: number; name: string; level: number }>> {
-  return db.selectFrom('city').select(['code', 'name', 'level']).orderBy('code').execute();
+export interface CityReply {
+  code: number;
+  name: string;
+  level: number;
+  /** only on places whose coordinates are known */
+  longitude?: number;
+  latitude?: number;
+}
+
+export async function allCities(db: Queryable): Promise<CityReply[]> {
+  const rows = await db
+    .selectFrom('city')
+    .select(['code', 'name', 'level', 'longitude', 'latitude'])
+    .orderBy('code')
+    .execute();
+  // most places have none: the list stays as small as it was
+  return rows.map(({ longitude, latitude, ...row }) =>
+    longitude == null || latitude == null ? row : { ...row, longitude: Number(longitude), latitude: Number(latitude) },
+  );
 }
 
 export async function addUsageLog(

@@ -10,6 +10,8 @@ export interface CityTable {
   code: number;
   name: string;
   level: number;
+  longitude: number | null;
+  latitude: number | null;
 }
 
 export interface EnumEntryTable {
@@ -57,6 +59,8 @@ export interface CompanyTable {
   city_code: number | null;
   address: string;
   demo: number;
+  longitude: number | null;
+  latitude: number | null;
 }
 
 export interface RegionCompanyTable {

@@ -11,6 +11,7 @@ import {
   type DemoCompany,
 } from './catalogue';
 import { buildCityRows, type CityRow } from './cities';
+import { citySeat, countySeat, type Coordinates } from './coordinates';
 import { AVATARS, CHARTS, FILES, PHOTOS, VIDEOS } from './media';
 import { JILIN_PLACES } from './places';
 import { intBetween, pick, randomFrom, type Random } from './random';
@@ -92,11 +93,51 @@ export async function extendDemoData(db: Queryable, now: number): Promise<void> 
   await extendDemoTrucks(db, today);
   // trades are derived from the day's prices, so they follow them
   await extendDemoTrades(db, today);
+  await placeDemoData(db);
+}
+
+/**
+ * Gives the demo companies and the city list the coordinates that a database seeded before they
+ * were known lacks; a place already known (an operator's import included) stays as it is.
+ */
+export async function placeDemoData(db: Queryable): Promise<void> {
+  const unplaced = await db
+    .selectFrom('company')
+    .select(['id', 'name'])
+    .where('demo', '=', 1)
+    .where('longitude', 'is', null)
+    .execute();
+  for (const company of unplaced) {
+    const demo = DEMO_COMPANIES.find((c) => c.name === company.name);
+    const seat = demo ? citySeat(demo.province, demo.city) : null;
+    if (!seat) continue;
+    await db.updateTable('company').set(seat).where('id', '=', company.id).execute();
+  }
+  const placed = await db.selectFrom('city').select('code').where('longitude', 'is not', null).limit(1).execute();
+  if (placed.length > 0) return;
+  for (const { row, place } of placedCityRows(buildCityRows())) {
+    if (place) await db.updateTable('city').set(place).where('code', '=', row.code).execute();
+  }
 }
 
 function seedCities(w: RowWriter): void {
-  const insert = w.into('city', ['code', 'name', 'level']);
-  for (const row of buildCityRows()) insert.run(row.code, row.name, row.level);
+  const insert = w.into('city', ['code', 'name', 'level', 'longitude', 'latitude']);
+  for (const { row, place } of placedCityRows(buildCityRows())) {
+    insert.run(row.code, row.name, row.level, place?.longitude ?? null, place?.latitude ?? null);
+  }
+}
+
+/** Each row of the city list with its coordinates where the demo data knows them. */
+export function placedCityRows(rows: CityRow[]): Array<{ row: CityRow; place: Coordinates | null }> {
+  const names = new Map(rows.map((r) => [r.code, r.name]));
+  return rows.map((row) => {
+    const province = names.get(row.code - (row.code % 1e10)) ?? '';
+    if (row.level === 1) return { row, place: null };
+    const cityCode = row.code - (row.code % 1e8);
+    const city = names.get(cityCode) ?? '';
+    if (row.level === 2) return { row, place: citySeat(province, city) };
+    return { row, place: countySeat(province + city + row.name) };
+  });
 }
 
 function seedReference(w: RowWriter, now: number): void {
@@ -183,7 +224,7 @@ function companyPlace(rows: CityRow[], company: DemoCompany, id: number, houseNu
 
 function seedCompanies(w: RowWriter): number[] {
   const rows = buildCityRows();
-  const insertCompany = w.into('company', ['id', 'name', 'city_code', 'address', 'demo']);
+  const insertCompany = w.into('company', ['id', 'name', 'city_code', 'address', 'demo', 'longitude', 'latitude']);
   const insertMember = w.into('region_company', ['region_id', 'company_id']);
   const insertBand = w.into('demo_price_band', ['company_id', 'crop_id', 'centre', 'spread']);
   const ids: number[] = [];
@@ -192,7 +233,9 @@ function seedCompanies(w: RowWriter): number[] {
     const random = randomFrom(`company:${id}`);
     // the first draw is the street number, so the price bands drawn after it stay as they were
     const place = companyPlace(rows, company, id, intBetween(random, 1, 99));
-    insertCompany.run(id, company.name, place.code, place.address, 1);
+    const seat = citySeat(company.province, company.city);
+    if (!seat) throw new Error(`no coordinates for ${company.province}${company.city}`);
+    insertCompany.run(id, company.name, place.code, place.address, 1, seat.longitude, seat.latitude);
     for (const regionId of company.regionIds) {
       const region = DEMO_REGIONS.find((r) => r.id === regionId);
       if (!region) throw new Error(`unknown region ${regionId}`);
