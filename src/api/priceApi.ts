@@ -114,7 +114,5 @@ export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
   };
 }
 
-// the board's chart option builder is reached through this group as well
+// the chart option builder lives in utils/priceChartOption; the charts reach it through this group
 export const priceApi = { ...createPriceApi(), getFixChartOption };
-
-export { getFixChartOption };

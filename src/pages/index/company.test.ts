@@ -7,7 +7,7 @@ import { cityManager } from '@/api/cityManager';
 import type { CityRecord, CropsInfo } from '@/api/types';
 import { createAppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import type { FixChartOption } from './components/priceCharts';
+import type { FixChartOption } from '@/utils/priceChartOption';
 
 import CompanyDetail from './company.vue';
 

@@ -4,7 +4,8 @@
 import type { CityRecord, CompanyChartData, CompanyNoteRecord, CropRecord } from '@/api/types';
 import { withBaseUrl } from '@/api/config';
 import { buildDateSeries } from '@/api/dateRange';
-import { roundHalfUp, toThousandths, type LineSeries, type PricePoint } from './components/priceCharts';
+import { roundHalfUp, toThousandths, type PricePoint } from './components/priceCharts';
+import type { LineSeries } from '@/utils/priceChartOption';
 
 export const LOADING_TITLE = '加载中';
 export const LOAD_FAILED_TOAST = '数据加载失败';

@@ -13,7 +13,7 @@ import type { RequestOptions, RequestReply } from '@/platform';
 import type { CropPriceConfig, RegionData } from '@/api/types';
 import { createAppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import type { FixChartOption } from './components/priceCharts';
+import type { FixChartOption } from '@/utils/priceChartOption';
 
 import PriceBoard from './index.vue';
 

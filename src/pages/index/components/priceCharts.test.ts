@@ -4,7 +4,6 @@ import type { ChartInstance } from '@/platform';
 import type { RegionData } from '@/api/types';
 import {
   appendTheoreticalSeries,
-  axisBounds,
   bindLegendPicker,
   buildCornTheoreticalSeries,
   buildHumidityTheoreticalSeries,
@@ -13,21 +12,24 @@ import {
   cobTheoreticalPrice,
   defaultPickerValue,
   formatDateAxis,
-  getFixChartOption,
   humidityAdjustedPrice,
-  linesLeaveTopFree,
-  tooltipPosition,
-  tooltipSeriesName,
   kernelYieldRatio,
   northEastPickerValue,
-  priceChartSummary,
   renderChart,
   roundToThousandth,
   showLastDateTip,
   unbindLegendPicker,
   type ChartDrawing,
-  type LineSeries,
 } from './priceCharts';
+import {
+  axisBounds,
+  getFixChartOption,
+  linesLeaveTopFree,
+  priceChartSummary,
+  tooltipPosition,
+  tooltipSeriesName,
+  type LineSeries,
+} from '@/utils/priceChartOption';
 
 const line = (name: string, data: Array<number | null>, extra: Partial<LineSeries> = {}): LineSeries => ({
   name,

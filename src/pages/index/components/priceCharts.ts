@@ -1,5 +1,5 @@
-// The board's price series, the theoretical village price and the drawing of the price charts; their option
-// record is built in utils/priceChartOption, which the company page shares.
+// The board's price series, the theoretical village price and the drawing on a chart instance (for the
+// PriceChart element); the option record is built in utils/priceChartOption, reached through priceApi.
 
 import { platform } from '@/platform';
 import type { ChartInstance } from '@/platform';
@@ -21,26 +21,6 @@ import {
 
 export type { PricePoint } from './theoryPrice';
 export { roundToThousandth, toThousandths };
-export {
-  AXIS_LABEL_SPACING,
-  PICKER_MARK,
-  THEORY_MARK,
-  TOOLTIP_CLASS,
-  axisBounds,
-  escapeHtml,
-  getFixChartOption,
-  legendLabel,
-  linesLeaveTopFree,
-  priceChartSummary,
-  tooltipPosition,
-  tooltipSeriesName,
-  type AxisBounds,
-  type FixChartOption,
-  type LineSeries,
-  type PlotLayout,
-  type TooltipParam,
-  type TooltipSize,
-} from '@/utils/priceChartOption';
 export {
   COB_DEDUCTION,
   DRY_MATTER_BASE,
