@@ -178,9 +178,13 @@ function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
   };
   const count = (v: number) => (Number.isFinite(v) ? String(v) : '—');
   figure('first paint', (f) => f.paint, seconds);
-  figure('splash gone', (f) => f.splash, seconds);
-  figure('company prices', (f) => f.prices, seconds);
-  figure('both charts', (f) => f.charts, seconds);
+  figure('splash stops covering the board', (f) => f.splash, seconds);
+  figure('kept figures at (last visit, from the phone)', (f) => f.kept, seconds);
+  figure("today's prices in the page", (f) => f.prices, seconds);
+  figure("today's first company row on screen", (f) => f.rowOnScreen, seconds);
+  figure("today's 均价 on screen", (f) => f.average, seconds);
+  figure('both charts: first line pixels (picture or live)', (f) => f.charts, seconds);
+  figure('both live charts: first line pixels', (f) => f.liveCharts, seconds);
   figure('round trips before prices', (f) => f.beforePrices.roundTrips, count);
   figure('bytes before prices', (f) => f.beforePrices.bytes, kb);
   figure('requests before prices', (f) => f.beforePrices.requests, count);
@@ -200,10 +204,14 @@ function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
   figure('requests', (f) => f.requests, count);
   rows.push(
     '',
-    'median (min–max). Before the prices: round trips of the chain of the code and the last chart data',
-    'answered before the prices showed (a request follows the document or script that sent it, a fetch',
-    'also every fetch answered before it; the service worker adds none); bytes and requests: all over',
-    `the network finished before; floor: round trips × ${SLOW_NETWORK.latency} ms + bytes ÷ ${SLOW_NETWORK.downloadThroughput} B/s`,
+    "median (min–max). Today's prices: as the server sent them now (written into the document, or drawn by",
+    'the app without the label of kept figures), never the kept screen or kept figures (their own row).',
+    'Charts: coloured pixels of the lines in the plot area of a canvas, or a drawn picture of them.',
+    'Before the prices: only the requests the prices depend on (the document; unless the prices came in',
+    'it, the code and style sheets the page starts with, not the chart library or low-priority hints, the',
+    'configurations and the last chart data answered before); round trips: a request follows the document',
+    'or script that sent it, a fetch also every fetch answered before it, the service worker adds none;',
+    `floor: round trips × ${SLOW_NETWORK.latency} ms + bytes ÷ ${SLOW_NETWORK.downloadThroughput} B/s`,
   );
   return rows.join('\n');
 }
@@ -212,7 +220,7 @@ function requestList(title: string, figures: LoadFigures): string {
   const { chain, roundTrips, bytes, floorMs } = figures.beforePrices;
   const lines = chain.map(
     (r) =>
-      `    ${r.roundTrip}  ${r.startTime.toFixed(0).padStart(5)}–${r.responseEnd.toFixed(0).padEnd(5)} ms ${String(r.transferSize).padStart(7)} B  ${r.name.replace(/^https?:\/\/[^/]+/, '')}`,
+      `  ${r.needed ? '*' : ' '} ${r.roundTrip}  ${r.startTime.toFixed(0).padStart(5)}–${r.responseEnd.toFixed(0).padEnd(5)} ms ${String(r.transferSize).padStart(7)} B  ${r.name.replace(/^https?:\/\/[^/]+/, '')}`,
   );
   return [
     `    ${title}: prices ${seconds(figures.prices)}, ${roundTrips} round trips, ${kb(bytes)}, floor ${seconds(floorMs)}`,
@@ -341,7 +349,8 @@ async function main(): Promise<void> {
               const second = await measureLoad(await context.newPage(), url);
               repeat.get(target.label)?.push(second);
               console.log(
-                `  run ${run} ${target.label}: cold prices ${seconds(first.prices)} charts ${seconds(first.charts)}; repeat prices ${seconds(second.prices)}`,
+                `  run ${run} ${target.label}: cold prices ${seconds(first.prices)} 均价 ${seconds(first.average)} charts ${seconds(first.charts)} live ${seconds(first.liveCharts)};` +
+                  ` repeat kept ${seconds(second.kept)} prices ${seconds(second.prices)} charts ${seconds(second.charts)} live ${seconds(second.liveCharts)}`,
               );
               if (args.requests) {
                 console.log(requestList('cold', first));

@@ -31,9 +31,10 @@ describe('networkFloor', () => {
     );
     expect(floor.chain.map((r) => r.roundTrip)).toEqual([1, 2, 2, 3, 3]);
     expect(floor.roundTrips).toBe(3);
-    expect(floor.bytes).toBe(68_000);
-    expect(floor.requests).toBe(5);
-    expect(floor.floorMs).toBeCloseTo(3 * 150 + 340);
+    // the picture is not what the prices wait for
+    expect(floor.bytes).toBe(63_000);
+    expect(floor.requests).toBe(4);
+    expect(floor.floorMs).toBeCloseTo(3 * 150 + 315);
   });
 
   it('should count two round trips when the document itself sends the chart data', () => {
@@ -75,5 +76,35 @@ describe('networkFloor', () => {
       link,
     );
     expect(floor).toMatchObject({ roundTrips: 0, bytes: 0, floorMs: 0 });
+  });
+
+  it('should leave out the chart library and what is fetched at low priority for later', () => {
+    const floor = networkFloor(
+      [
+        request(DOC, 'document', null, [0, 170]),
+        request(CHART, 'data', DOC, [175, 400]),
+        request(ENTRY, 'code', DOC, [180, 700], 60_000),
+        request('http://127.0.0.1/assets/echarts-abc.js', 'code', DOC, [180, 1100], 145_000),
+        { ...request('http://127.0.0.1/assets/later.js', 'code', DOC, [180, 900], 9000), priority: 'Low' },
+      ],
+      1200,
+      link,
+    );
+    expect(floor).toMatchObject({ roundTrips: 2, bytes: 62_000, requests: 3 });
+  });
+
+  it('should count the document alone when the prices came written in it', () => {
+    const floor = networkFloor(
+      [
+        request(DOC, 'document', null, [0, 300], 25_000),
+        request(CHART, 'data', DOC, [175, 400]),
+        request(ENTRY, 'code', DOC, [180, 700], 60_000),
+      ],
+      800,
+      link,
+      { inDocument: true },
+    );
+    expect(floor).toMatchObject({ roundTrips: 1, bytes: 25_000, requests: 1 });
+    expect(floor.floorMs).toBeCloseTo(150 + 125);
   });
 });

@@ -14,11 +14,15 @@ export interface TimedRequest {
   responseEnd: number;
   /** bytes over the network, headers included; 0 when answered by the service worker or a cache */
   transferSize: number;
+  /** the browser's priority when it was sent ("VeryHigh" … "VeryLow"), when known */
+  priority?: string;
 }
 
 export interface RequestInChain extends TimedRequest {
   /** round trips from the start up to this request's answer */
   roundTrip: number;
+  /** one the prices depend on */
+  needed: boolean;
 }
 
 export interface NetworkFloor {
@@ -30,21 +34,37 @@ export interface NetworkFloor {
   chain: RequestInChain[];
 }
 
+export interface FloorOptions {
+  /** the prices came written in the document itself: nothing else is needed for them */
+  inDocument?: boolean;
+}
+
 export interface Link {
   latencyMs: number;
   downloadBytesPerSecond: number;
 }
 
 const isChartData = (r: TimedRequest) => r.kind === 'data' && /\/price\/chartData\/home\//.test(r.name);
+const isConfigs = (r: TimedRequest) => r.kind === 'data' && /\/price\/config(?:[?]|$)/.test(r.name);
+// the chart library draws the charts, not the prices; a hint fetched at low priority is wanted later
+const isWantedLater = (r: TimedRequest) =>
+  /\/echarts-[^/]*\.js(?:[?]|$)/.test(r.name) || r.priority === 'Low' || r.priority === 'VeryLow';
 
 /**
  * Round trips: a request waits for the document or script that sent it, and a fetch also for every
  * fetch answered before it was sent (the board's requests follow each other's data); one over the
  * network adds a round trip, one answered by the service worker or a cache adds none. The prices
- * need the code that arrived before them and the last chart data answered before them. Bytes: every
- * request over the network finished before `untilMs`, since they shared the link.
+ * depend on the document and, unless they came written in it, on the code and style sheets the page
+ * starts with (not the chart library or what is fetched at low priority for later), the crop
+ * configurations and the last chart data answered before them. Bytes: those requests over the
+ * network; the floor is what they alone would cost the link.
  */
-export function networkFloor(requests: TimedRequest[], untilMs: number, link: Link): NetworkFloor {
+export function networkFloor(
+  requests: TimedRequest[],
+  untilMs: number,
+  link: Link,
+  options: FloorOptions = {},
+): NetworkFloor {
   const sorted = [...requests].sort((a, b) => a.startTime - b.startTime);
   const roundTripOf = new Map<string, number>();
   const all: RequestInChain[] = [];
@@ -58,14 +78,20 @@ export function networkFloor(requests: TimedRequest[], untilMs: number, link: Li
       }
     }
     const roundTrip = before + (request.transferSize > 0 ? 1 : 0);
-    all.push({ ...request, roundTrip });
+    all.push({ ...request, roundTrip, needed: false });
     if (!roundTripOf.has(request.name)) roundTripOf.set(request.name, roundTrip);
   }
   const chain = all.filter((r) => r.responseEnd <= untilMs);
   const chart = chain.filter(isChartData).at(-1);
-  const code = chain.filter((r) => r.kind === 'code' || r.kind === 'document');
-  const roundTrips = Math.max(0, chart?.roundTrip ?? 0, ...code.map((r) => r.roundTrip));
-  const overNetwork = chain.filter((r) => r.transferSize > 0);
+  for (const r of chain) {
+    r.needed =
+      r.kind === 'document' ||
+      (!options.inDocument &&
+        ((r.kind === 'code' && !isWantedLater(r)) || r === chart || (isConfigs(r) && !isWantedLater(r))));
+  }
+  const needed = chain.filter((r) => r.needed);
+  const roundTrips = Math.max(0, ...needed.map((r) => r.roundTrip));
+  const overNetwork = needed.filter((r) => r.transferSize > 0);
   const bytes = overNetwork.reduce((sum, r) => sum + r.transferSize, 0);
   return {
     roundTrips,

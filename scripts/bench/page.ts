@@ -3,11 +3,22 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { networkFloor, type NetworkFloor, type RequestKind, type TimedRequest } from './floor';
 
 export interface LoadFigures {
+  /** when the splash stopped covering the board (removed, hidden or faded out) */
   splash: number;
   /** first contentful paint */
   paint: number;
+  /** the last visit's figures kept on the phone, on screen (not counted as prices) */
+  kept: number;
+  /** today's company prices as the server sent them now, in the page and not covered */
   prices: number;
+  /** the first company row of today's prices inside the screen */
+  rowOnScreen: number;
+  /** the summary card's 均价 of today inside the screen */
+  average: number;
+  /** first drawn pixels of both charts' lines, live or as pictures */
   charts: number;
+  /** first drawn pixels of both live charts' lines */
+  liveCharts: number;
   lcp: number;
   cls: number;
   bytes: number;
@@ -19,13 +30,18 @@ export interface LoadFigures {
 export const SLOW_NETWORK = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 export const CPU_SLOWDOWN = 4;
 
-// Runs in the page before the app: records when the splash goes, when the first company price and
-// both drawn charts are on screen (not under a plain splash), the first and the largest paint and the
-// layout shifts. Plain text, so that no helper of the TypeScript loader ends up inside the page.
+// Runs in the page before the app, once a frame and on every change of the page: records when the
+// splash stops covering the board, when the kept figures and today's figures show (today's: written
+// by the server into the document, or the app's own without the label of kept figures), when the
+// first row and the summary's average are inside the screen, when both charts show drawn line
+// pixels (a picture or a canvas with coloured pixels in its plot area), the first and the largest
+// paint and the layout shifts. Plain text, so that no helper of the TypeScript loader ends up inside
+// the page.
 const OBSERVE = `(() => {
   const marks = {};
   let cls = 0;
   let lcp = 0;
+  let splashSeen = false;
   performance.setResourceTimingBufferSize(1000);
   window.__bench = () => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -37,32 +53,80 @@ const OBSERVE = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) cls += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
+  const box = (el) => (el ? el.getBoundingClientRect() : null);
   const visible = (el) => {
-    if (!el) return false;
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+    const b = box(el);
+    return !!b && b.width > 0 && b.height > 0;
+  };
+  const onScreen = (el) => {
+    const b = box(el);
+    return !!b && b.width > 0 && b.height > 0 && b.top < innerHeight && b.bottom > 0 && b.left < innerWidth && b.right > 0;
+  };
+  // coloured pixels (the lines; axes and labels are grey) in the plot area of the chart's canvas
+  const drawnLines = (canvas) => {
+    if (!canvas || !canvas.width || !canvas.height) return false;
+    let ctx;
+    try { ctx = canvas.getContext('2d'); } catch (e) { return false; }
+    if (!ctx) return false;
+    const top = Math.floor(canvas.height * 0.33);
+    const height = Math.max(1, Math.floor(canvas.height * 0.64));
+    for (const share of [0.1, 0.5, 0.9]) {
+      const data = ctx.getImageData(Math.floor(canvas.width * share), top, 1, height).data;
+      for (let i = 0; i < data.length; i += 4) {
+        const r = data[i], g = data[i + 1], b = data[i + 2];
+        if (data[i + 3] > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) return true;
+      }
+    }
+    return false;
+  };
+  const picture = (holder) => {
+    if (!holder) return false;
+    const svg = holder.querySelector('svg');
+    if (svg && svg.querySelector('path') && visible(svg)) return true;
+    const img = holder.querySelector('img');
+    return !!img && img.complete && img.naturalWidth > 0 && visible(img);
   };
   const check = () => {
     const now = performance.now();
     const splash = document.getElementById('app-splash');
-    if (
-      marks.splash === undefined &&
-      (!splash || !splash.isConnected || splash.dataset.closing || getComputedStyle(splash).display === 'none')
-    )
-      marks.splash = now;
-    // prices count once nothing covers them: the splash has gone, or it shows them itself (the
-    // screen kept from the last launch)
-    const item = document.querySelector('[data-test="price-item"], [data-launch-test="price-item"]');
-    const covered = marks.splash === undefined && !(splash && item && splash.contains(item));
-    if (marks.prices === undefined && !covered && visible(item)) marks.prices = now;
-    if (marks.splash === undefined) return;
-    if (
-      marks.charts === undefined &&
-      visible(document.querySelector('[data-test="top-chart"] canvas')) &&
-      visible(document.querySelector('[data-test="bottom-chart"] canvas'))
-    )
-      marks.charts = now;
+    if (splash && splash.isConnected) splashSeen = true;
+    const splashUp = !!splash && splash.isConnected && getComputedStyle(splash).display !== 'none' &&
+      Number(getComputedStyle(splash).opacity) > 0.05;
+    if (marks.splash === undefined && splashSeen && !splashUp) marks.splash = now;
+    const served = splashUp && splash.classList.contains('app-splash--served');
+    const keptShown = splashUp && !served && splash.classList.contains('app-splash--kept');
+    const live = document.getElementById('app');
+    const liveKept = !!live && !!live.querySelector('[data-test="board-offline"]');
+    // the screen in front: the splash while it is up (with what it shows), else the live app
+    const front = splashUp ? splash : live;
+    const frontItem = front && front.querySelector(splashUp ? '[data-launch-test="price-item"]' : '[data-test="price-item"]');
+    const frontAverage = front && front.querySelector(splashUp ? '[data-launch-test="stats-average"]' : '[data-test="stats-average"]');
+    const fresh = splashUp ? served : !liveKept;
+    const kept = splashUp ? keptShown : liveKept;
+    if (marks.kept === undefined && kept && visible(frontItem)) marks.kept = now;
+    if (fresh && frontItem) {
+      if (marks.prices === undefined && visible(frontItem)) {
+        marks.prices = now;
+        marks.pricesInDocument = served ? 1 : 0;
+      }
+      if (marks.rowOnScreen === undefined && onScreen(frontItem)) marks.rowOnScreen = now;
+    }
+    if (fresh && marks.average === undefined && onScreen(frontAverage)) marks.average = now;
+    if (front && (marks.charts === undefined || marks.liveCharts === undefined)) {
+      const sel = (name) => splashUp ? '[data-launch-test="' + name + '"]' : '[data-test="' + name + '"]';
+      const top = front.querySelector(sel('top-chart'));
+      const bottom = front.querySelector(sel('bottom-chart'));
+      const liveTop = !splashUp && top && drawnLines(top.querySelector('canvas'));
+      const liveBottom = !splashUp && bottom && drawnLines(bottom.querySelector('canvas'));
+      if (marks.liveCharts === undefined && liveTop && liveBottom) marks.liveCharts = now;
+      if (marks.charts === undefined && (liveTop || picture(top)) && (liveBottom || picture(bottom))) marks.charts = now;
+    }
   };
+  const frame = () => {
+    check();
+    if (marks.liveCharts === undefined || marks.splash === undefined || marks.average === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
@@ -72,7 +136,7 @@ interface CallFrames {
 }
 
 interface SentEvent {
-  request: { url: string };
+  request: { url: string; initialPriority?: string };
   type?: string;
   initiator?: { type: string; url?: string; stack?: CallFrames };
 }
@@ -114,17 +178,23 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Opens `url` in the context's page and waits until both charts are drawn and the network is quiet. */
+/** Opens `url` in the context's page and waits until both live charts are drawn and the network is quiet. */
 export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): Promise<LoadFigures> {
   const cdp = await throttle(page);
   let bytes = 0;
   let requests = 0;
   let lastActivity = Date.now();
-  const sentBy = new Map<string, { kind: RequestKind; initiator: string | null }>();
+  const sentBy = new Map<string, { kind: RequestKind; initiator: string | null; priority?: string }>();
   cdp.on('Network.requestWillBeSent', (event: SentEvent) => {
     const url = event.request.url;
     if (!url.startsWith('data:')) requests += 1;
-    if (!sentBy.has(url)) sentBy.set(url, { kind: kindOf(event.type), initiator: initiatorOf(event.initiator) });
+    if (!sentBy.has(url)) {
+      sentBy.set(url, {
+        kind: kindOf(event.type),
+        initiator: initiatorOf(event.initiator),
+        priority: event.request.initialPriority,
+      });
+    }
     lastActivity = Date.now();
   });
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
@@ -133,7 +203,7 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): 
   });
   await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
   await page.waitForFunction(
-    () => (window as unknown as { __bench?: () => Record<string, number> }).__bench?.().charts !== undefined,
+    () => (window as unknown as { __bench?: () => Record<string, number> }).__bench?.().liveCharts !== undefined,
     null,
     { timeout: timeoutMs, polling: 100 },
   );
@@ -161,16 +231,22 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): 
   return {
     splash: marks.splash ?? Number.NaN,
     paint: marks.paint ?? Number.NaN,
+    kept: onScreen(marks.kept),
     prices,
+    rowOnScreen: onScreen(marks.rowOnScreen),
+    average: onScreen(marks.average),
     charts: onScreen(marks.charts),
+    liveCharts: onScreen(marks.liveCharts),
     lcp: marks.lcp ?? Number.NaN,
     cls: marks.cls ?? 0,
     bytes,
     requests,
-    beforePrices: networkFloor(timed, Number.isFinite(prices) ? prices : Number.POSITIVE_INFINITY, {
-      latencyMs: SLOW_NETWORK.latency,
-      downloadBytesPerSecond: SLOW_NETWORK.downloadThroughput,
-    }),
+    beforePrices: networkFloor(
+      timed,
+      Number.isFinite(prices) ? prices : Number.POSITIVE_INFINITY,
+      { latencyMs: SLOW_NETWORK.latency, downloadBytesPerSecond: SLOW_NETWORK.downloadThroughput },
+      { inDocument: marks.pricesInDocument === 1 },
+    ),
   };
 }
 
