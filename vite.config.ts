@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { EMPTY_CONFIGS_SLOT } from './src/app/documentSlots';
+import { EMPTY_CONFIGS_SLOT } from './shared/documentSlots';
 import { compressOutput, inlineDocumentScript, preloadEarlyChunks, watermarkPrecache } from './scripts/vite-plugins';
 
 // Vant's icon font ships inline as woff2 with a fallback on an outside host; the app loads
@@ -63,7 +63,10 @@ export default defineConfig({
     compressOutput(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+    },
   },
   server: {
     // the dev server forwards API calls to the companion server

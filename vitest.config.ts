@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+};
 // A guard against a hung test, not a speed check: on a busy machine (CI shares it with other work) compiling a page
 // on first import, seeding a database or starting a server process takes many times its usual second.
 // The market's zone, which npm start gives the server and the browser tests give the phone: every test reads

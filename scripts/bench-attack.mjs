@@ -22,7 +22,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { makeNonce, signingText } from '../src/api/signature.ts';
+import { makeNonce, signingText } from '../shared/signature.ts';
 
 const { values: args } = parseArgs({
   options: {

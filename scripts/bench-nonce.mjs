@@ -16,7 +16,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeNonce, signingText } from '../src/api/signature.ts';
+import { makeNonce, signingText } from '../shared/signature.ts';
 
 const WINDOW_MS = 5 * 60 * 1000;
 const FLOOD_PATH = '/api/v1/price/chartData/company/1';

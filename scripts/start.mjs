@@ -95,7 +95,7 @@ export function needsBuild(key, dir = root) {
   if (stamp.key !== key) return true;
   // a folder written since by another build (other settings) is not ours to serve
   if (stamp.indexTime !== statSync(index).mtimeMs) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(dir, p));
+  const sources = ['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(dir, p));
   return Math.max(...sources.map(newestChange)) > stamp.builtAt;
 }
 

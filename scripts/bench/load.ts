@@ -3,7 +3,7 @@
 // the figures instead of slowing the sender down.
 import { createHash, randomInt } from 'node:crypto';
 import http from 'node:http';
-import { signingText } from '../../src/api/signature';
+import { signingText } from '../../shared/signature';
 
 /** The board's chart data, signed as the app signs it. */
 export interface ChartTarget {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { SignAlgorithm } from '../../src/api/signature';
+import type { SignAlgorithm } from '../../shared/signature';
 import { admission, API_PREFIX, clientOf, TOO_OFTEN_MESSAGE } from './admission';
 import { todayReader, type ServerContext } from './context';
 import { openDatabase, type Db } from './db/index';

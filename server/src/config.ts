@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import { parseSignAlgorithm, type SignAlgorithm } from '../../src/api/signature';
+import { parseSignAlgorithm, type SignAlgorithm } from '../../shared/signature';
 import type { DatabaseTarget } from './db/index';
 import { normalizePublicUrl } from './media';
 import { NONCE_DURABILITIES, type NonceDurability } from './db/nonces';

@@ -1,4 +1,4 @@
-import { formatDay, parseDay } from '../../src/api/dateRange';
+import { formatDay, parseDay } from '../../shared/dateRange';
 
 export { formatDay, parseDay };
 

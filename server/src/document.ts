@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../src/app/documentSlots';
+import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
 import { SECURITY_HEADERS } from './security';
 
 // The app's document. Sent to a browser that opens the app, it carries the board's crop

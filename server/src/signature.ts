@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { signingText, type SignAlgorithm, type SignParams } from '../../src/api/signature';
+import { signingText, type SignAlgorithm, type SignParams } from '../../shared/signature';
 import type { NonceStore } from './nonces';
 
 /** How far a request's timestamp may be from the server's clock, either way. */

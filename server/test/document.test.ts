@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../src/app/documentSlots';
+import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
 import { jsonForDocument, policyFor } from '../src/document';
 import { call, makeApp, openTestDatabase } from './helpers';
 

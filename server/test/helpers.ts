@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
-import { makeNonce, signatureQuery, type SignParams } from '../../src/api/signature';
+import { makeNonce, signatureQuery, type SignParams } from '../../shared/signature';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db, type Queryable } from '../src/db/index';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDateSeries } from '../../src/api/dateRange';
+import { buildDateSeries } from '../../shared/dateRange';
 import type { HomeChartReply, PriceRecordReply } from '../src/db/prices';
 import { averageMilli } from '../src/db/prices';
 import { call, makeApp, milli, signedUrl } from './helpers';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeSignature } from '../../src/api/signature';
+import { computeSignature } from '../../shared/signature';
 import { NonceStore } from '../src/nonces';
 import { SIGNATURE_MESSAGES, verifySignature } from '../src/signature';
 import { call, makeApp, NOW, query, SECRET, signedUrl } from './helpers';

@@ -10,7 +10,7 @@ import { isOfflineError } from '@/platform/errors';
 import { markKept, replyStore, type ReplyStore } from './replyStore';
 import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
 import { bundledDigests } from './signDigest';
-import { makeNonce, querySigned, signWith, type Digest, type SignAlgorithm, type SignParams } from './signature';
+import { makeNonce, querySigned, signWith, type Digest, type SignAlgorithm, type SignParams } from '@shared/signature';
 
 /** Parameters of a call; null and absent entries are removed before sending. */
 export type ApiParams = Record<string, RequestValue | null | undefined>;

@@ -1,4 +1,4 @@
-import { parseSignAlgorithm, type SignAlgorithm } from './signature';
+import { parseSignAlgorithm, type SignAlgorithm } from '@shared/signature';
 
 // Build-time settings. The signing secret stays inside `ApiClientSettings` and goes nowhere but
 // into the digest; the public `appConfig` never carries it.

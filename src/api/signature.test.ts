@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { makeNonce, parseSignAlgorithm, signatureQuery } from './signature';
+import { makeNonce, parseSignAlgorithm, signatureQuery } from '@shared/signature';
 import { TEST_SECRET } from './testSupport';
 
 function digest(algorithm: string, text: string): string {

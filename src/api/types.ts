@@ -136,7 +136,7 @@ export interface TodayDetail {
   priceAverage?: number | null;
 }
 
-/** Reply of queryPriceChartData. `dateRange` follows src/api/dateRange.ts. */
+/** Reply of queryPriceChartData. `dateRange` follows shared/dateRange.ts. */
 export interface HomeChartData {
   dateRange: [string, string];
   companyMap: Record<string, CompanyRecord>;

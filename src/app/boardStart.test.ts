@@ -6,7 +6,7 @@ import type { CropPriceConfig } from '@/api/types';
 import { CONFIGS_KEY } from '@/pages/index/components/boardStore';
 import { installFakePlatform } from '@/platform/testing';
 import type { RequestOptions, RequestReply, RequestService } from '@/platform';
-import { DOCUMENT_CONFIGS_ID } from './documentSlots';
+import { DOCUMENT_CONFIGS_ID } from '@shared/documentSlots';
 import { adoptBoardStart, readDocumentConfigs, startBoard, type BoardStart, type FirstChart } from './boardStart';
 
 const CONFIGS: CropPriceConfig[] = [

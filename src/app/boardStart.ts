@@ -9,7 +9,7 @@ import { homeChartPath, PRICE_CONFIG_PATH, type PriceEndpoints } from '@/api/pri
 import { cropRegions, readCropConfigs, regionIdsParam } from '@/pages/index/components/board';
 import { readSavedConfigs } from '@/pages/index/components/boardStore';
 import type { RequestOptions, RequestReply, RequestService, StorageService } from '@/platform';
-import { DOCUMENT_CONFIGS_ID } from './documentSlots';
+import { DOCUMENT_CONFIGS_ID } from '@shared/documentSlots';
 
 export interface FirstChart {
   cropId: number;

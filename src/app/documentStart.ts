@@ -7,7 +7,7 @@ import { bundledDigests } from '@/api/signDigest';
 import { createBrowserHttp } from '@/platform/browser/http';
 import { createBrowserStorage } from '@/platform/browser/storage';
 import { readDocumentConfigs, startBoard, type BoardStart } from './boardStart';
-import { BOARD_START_KEY } from './documentSlots';
+import { BOARD_START_KEY } from '@shared/documentSlots';
 
 type StartWindow = Window & { [BOARD_START_KEY]?: BoardStart };
 

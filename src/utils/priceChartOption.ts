@@ -4,7 +4,7 @@
 import { chartFontSize } from '@/styles/chartFont';
 import { clearPalette } from '@/styles/palette';
 import { chartSummary } from '@/utils/chartSummary';
-import { roundHalfUp, roundToThousandth, toThousandths } from '@/utils/thousandths';
+import { roundHalfUp, roundToThousandth, toThousandths } from '@shared/thousandths';
 
 /** a price in yuan per jin, or a gap */
 export type PricePoint = number | null;

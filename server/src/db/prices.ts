@@ -1,4 +1,4 @@
-import { buildDateSeries, dateRangeEndingOn, formatDay } from '../../../src/api/dateRange';
+import { buildDateSeries, dateRangeEndingOn, formatDay } from '../../../shared/dateRange';
 import { addDays } from '../days';
 import { notFound } from '../envelope';
 import type { Queryable } from './index';

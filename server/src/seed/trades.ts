@@ -6,7 +6,7 @@ import {
   cobTheoreticalPrice,
   humidityAdjustedPrice,
   kernelYieldRatio,
-} from '../../../src/pages/index/components/theoryPrice';
+} from '../../../shared/theoryPrice';
 import { sql } from 'kysely';
 import { getMeta, inTransaction, setMeta, type Queryable } from '../db/index';
 import { averageMilli } from '../db/prices';

@@ -3,7 +3,7 @@
 
 import type { CityRecord, CompanyChartData, CompanyNoteRecord, CropRecord } from '@/api/types';
 import { withBaseUrl } from '@/api/config';
-import { buildDateSeries } from '@/api/dateRange';
+import { buildDateSeries } from '@shared/dateRange';
 import { roundHalfUp, toThousandths, type PricePoint } from './components/priceCharts';
 import type { LineSeries } from '@/utils/priceChartOption';
 

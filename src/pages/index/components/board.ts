@@ -11,7 +11,7 @@ import type {
   TodayDetail,
 } from '@/api/types';
 import { errorMessage } from '@/api/apiClient';
-import { buildDateSeries } from '@/api/dateRange';
+import { buildDateSeries } from '@shared/dateRange';
 import { isRecord } from '@/api/replies';
 import { barHeights } from '@/components/navigateBar';
 

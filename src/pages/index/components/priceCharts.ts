@@ -6,7 +6,7 @@ import type { ChartInstance } from '@/platform';
 import type { CropPriceConfig, RegionData, RegionReference } from '@/api/types';
 import { formatDate } from '@/utils/dateUtils';
 import { THEORY_MARK, type FixChartOption, type LineSeries } from '@/utils/priceChartOption';
-import { roundToThousandth, toThousandths } from '@/utils/thousandths';
+import { roundToThousandth, toThousandths } from '@shared/thousandths';
 import {
   COB_DEDUCTION,
   KERNEL_DEDUCTION,
@@ -17,9 +17,9 @@ import {
   humidityAdjustedPrice,
   kernelYieldRatio,
   type PricePoint,
-} from './theoryPrice';
+} from '@shared/theoryPrice';
 
-export type { PricePoint } from './theoryPrice';
+export type { PricePoint } from '@shared/theoryPrice';
 export { roundToThousandth, toThousandths };
 export {
   COB_DEDUCTION,
@@ -32,7 +32,7 @@ export {
   humidityAdjustedPrice,
   kernelYieldRatio,
   roundHalfUp,
-} from './theoryPrice';
+} from '@shared/theoryPrice';
 
 /** First and second index of the theoretical-price picker. */
 export type PickerSelection = [number, number];

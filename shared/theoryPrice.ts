@@ -2,10 +2,10 @@
 // after a fixed deduction, worked in thousandths of a yuan. Plain arithmetic without imports, so the
 // companion server derives its demo trades with the very formula the board draws.
 
-import { roundHalfUp } from '@/utils/thousandths';
-import type { PricePoint } from '@/utils/priceChartOption';
+import { roundHalfUp } from './thousandths';
 
-export type { PricePoint };
+/** a chart value: a price, or null where the day has none */
+export type PricePoint = number | null;
 
 export const MIN_HUMIDITY = 14;
 export const DRY_MATTER_BASE = 86;
