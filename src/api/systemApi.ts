@@ -1,4 +1,4 @@
-import { getApp } from '@/app/application';
+import { getApp } from './appRegistry';
 import { platform, type Platform, type SystemInfo } from '@/platform';
 import { expiringStore, type ExpiringStore } from '@/utils/expiringStore';
 import { apiClient, type ApiClient } from './apiClient';

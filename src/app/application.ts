@@ -1,12 +1,8 @@
-import type { CropRecord, CropsInfo, DeviceInfo, EnumTables, OrderRecord, SystemConfig } from '@/api/types';
+import { registerApp, type AppGlobals } from '@/api/appRegistry';
+import type { CropsInfo, DeviceInfo, EnumTables, SystemConfig } from '@/api/types';
 import type { BackPressEvent, SystemService, UiService } from '@/platform';
 
-export interface GlobalData {
-  launchIng: boolean;
-  cropsMap: Record<string, CropRecord>;
-  deviceInfo: DeviceInfo | null;
-  viewOrder?: OrderRecord;
-}
+export { getApp } from '@/api/appRegistry';
 
 /** The five reference loads of the launch; each may answer synchronously or with a promise. */
 export interface LaunchLoads {
@@ -32,8 +28,7 @@ export interface ApplicationDeps {
   now?: () => number;
 }
 
-export interface Application {
-  globalData: GlobalData;
+export interface Application extends AppGlobals {
   lastBackPress: number | null;
   onLaunch(): Promise<void>;
   initializeApp(): Promise<void>;
@@ -50,13 +45,6 @@ type LaunchLoad = (typeof LAUNCH_LOADS)[number];
 export const SPLASH_RETRY_DELAYS = [300, 1000, 2000, 4000, 8000] as const;
 export const BACK_PRESS_WINDOW_MS = 2000;
 export const BACK_PRESS_TOAST = '再按一次退出';
-
-let current: Application | null = null;
-
-/** The application object, or null before it has been created. */
-export function getApp(): Application | null {
-  return current;
-}
 
 function settle<T>(load: () => Promise<T> | T): Promise<PromiseSettledResult<T>> {
   // a load that throws before returning a promise counts as failed like any other
@@ -166,6 +154,6 @@ export function createApplication(deps: ApplicationDeps): Application {
     },
   };
 
-  current = app;
+  registerApp(app);
   return app;
 }

@@ -16,7 +16,9 @@ import { takeFromDocument } from './documentStart';
 import { keptViewShown } from './documentView';
 import { firstPageData } from './firstPageData';
 import { followColours, followDisplaySize, installAppWide } from './install';
-import { APP_NAME, APP_VERSION, pages, tabBar } from './pages';
+import { APP_NAME, APP_VERSION } from '@/utils/appInfo';
+import { tabBar } from '@/utils/tabBar';
+import { pages } from './pages';
 
 // the browser tests' own page, only in the build they run against
 const testPages: PageDefinition[] =

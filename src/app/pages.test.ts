@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pages, tabBar } from './pages';
+import { tabBar } from '@/utils/tabBar';
+import { pages } from './pages';
 
 // route, window title, own navigation bar, bar colour and text, follows rotation
 const rows: Array<[string, string, boolean, string, 'black' | 'white', boolean]> = [

@@ -1,10 +1,7 @@
-import type { PageDefinition, TabBarDefinition } from '@/platform';
+import type { PageDefinition } from '@/platform';
 // the page the app opens on comes with the app's own code rather than one round trip after it
 import PriceBoard from '@/pages/index/index.vue';
 
-export const APP_NAME = '穗禾通';
-export const APP_DESCRIPTION = '农产品价格走势与分析';
-export const APP_VERSION = { name: '1.0.2', code: 102 } as const;
 export { ENTRY_ROUTE } from './entryRoute';
 
 const plainBar = {
@@ -54,31 +51,3 @@ export const pages: PageDefinition[] = [
     keyboardResize: false,
   }),
 ];
-
-export const tabBar: TabBarDefinition = {
-  color: '#999999',
-  selectedColor: '#ff6a01',
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0,0,0,0.4)',
-  height: 50,
-  list: [
-    {
-      pagePath: 'pages/index/index',
-      text: '价格',
-      iconPath: '/static/images/tabbar1.png',
-      selectedIconPath: '/static/images/tabbar1_selected.png',
-    },
-    {
-      pagePath: 'pages/sale/index',
-      text: '出售中',
-      iconPath: '/static/images/tabbar2.png',
-      selectedIconPath: '/static/images/tabbar2_selected.png',
-    },
-    {
-      pagePath: 'pages/my/index',
-      text: '我的',
-      iconPath: '/static/images/tabbar5.png',
-      selectedIconPath: '/static/images/tabbar5_selected.png',
-    },
-  ],
-};

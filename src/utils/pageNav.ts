@@ -1,5 +1,5 @@
 import type { OrderRecord } from '@/api/types';
-import { getApp } from '@/app/application';
+import { getApp } from '@/api/appRegistry';
 import { platform } from '@/platform';
 
 /** Opens the order detail with the order in hand; it stays in `viewOrder` until the next call replaces it. */

@@ -1,4 +1,4 @@
-import { APP_NAME } from '@/app/pages';
+import { APP_NAME } from '@/utils/appInfo';
 import type { PageQuery, WebViewRefusal } from '@/platform';
 import { queryValue } from '@/utils/routeQuery';
 

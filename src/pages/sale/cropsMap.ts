@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getApp } from '@/app/application';
+import { getApp } from '@/api/appRegistry';
 import { fetchCrops } from '@/api/orderManager';
 import type { CropRecord } from '@/api/types';
 

@@ -1,4 +1,4 @@
-import { tabBar } from '@/app/pages';
+import { tabBar } from '@/utils/tabBar';
 import type { PageEntry } from '@/platform';
 
 export const TAB_ROUTES = tabBar.list.map((item) => item.pagePath);

@@ -2,11 +2,10 @@
 // company page shows at that moment.
 
 import type { PriceRecord } from '@/api/types';
+import { APP_NAME } from '@/utils/appInfo';
 import { formatDate } from '@/utils/dateUtils';
 import type { ChangeTone, PictureLine, PictureModel } from '@/utils/sharePicture';
 import { changeLabel, priceText, updateTimeText, type ChangeColorClass } from './companyPrices';
-
-export const APP_NAME = '穗禾通';
 
 const TONES: Record<ChangeColorClass, ChangeTone> = { up_color: 'up', down_color: 'down', same_color: 'same' };
 
