@@ -3,7 +3,7 @@ import { homeChartPath } from '@/api/priceApi';
 import { reply, TEST_BASE_URL, TEST_NOW, TEST_SECRET, testClient } from '@/api/testSupport';
 import { bundledDigests } from '@/api/signDigest';
 import type { CropPriceConfig } from '@/api/types';
-import { CONFIGS_KEY } from '@/pages/index/components/boardStore';
+import { CONFIGS_KEY } from '@/domain/boardStore';
 import { installFakePlatform } from '@/platform/testing';
 import type { RequestOptions, RequestReply, RequestService } from '@/platform';
 import { DOCUMENT_CONFIGS_ID } from '@shared/documentSlots';

@@ -6,8 +6,8 @@
 import { prepareApiRequest, readEnvelope, type SignSource } from '@/api/apiClient';
 import type { ApiClientSettings } from '@/api/config';
 import { homeChartPath, PRICE_CONFIG_PATH, type PriceEndpoints } from '@/api/priceApi';
-import { cropRegions, readCropConfigs, regionIdsParam } from '@/pages/index/components/board';
-import { readSavedConfigs } from '@/pages/index/components/boardStore';
+import { cropRegions, readCropConfigs, regionIdsParam } from '@/domain/board';
+import { readSavedConfigs } from '@/domain/boardStore';
 import type { RequestOptions, RequestReply, RequestService, StorageService } from '@/platform';
 import { DOCUMENT_CONFIGS_ID } from '@shared/documentSlots';
 

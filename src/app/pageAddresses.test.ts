@@ -4,8 +4,8 @@ import { defineComponent, h } from 'vue';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform, createMemoryHistory, PlatformRoot } from '@/platform/browser';
 import type { PageDefinition, PageQuery, Platform } from '@/platform';
-import { companyDetailUrl } from '@/pages/index/components/companyPrices';
-import { showH5 } from '@/utils/pageNav';
+import { companyDetailUrl } from '@/domain/companyPrices';
+import { showH5 } from '@/domain/pageNav';
 
 // the node side of the test runner cannot load Vant's stylesheets
 vi.mock('vant/es/toast/style/index', () => ({}));

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createAppStore, FONT_SIZE_STORAGE_KEY, HIGH_CONTRAST_STORAGE_KEY } from './index';
 import { fontSizeMixin } from './fontSizeMixin';
 import { UNWATCHED_TOAST, WATCHED_TOAST, toggleCompanyWatch } from './watch';
-import { WATCH_STORAGE_KEY } from '@/utils/watchList';
+import { WATCH_STORAGE_KEY } from '@/domain/watchList';
 
 let fake: FakePlatform;
 

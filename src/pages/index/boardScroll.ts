@@ -3,7 +3,7 @@
 
 import type { DeviceInfo } from '@/api/types';
 import { platform } from '@/platform';
-import { totalBarHeight } from './components/board';
+import { totalBarHeight } from '@/domain/board';
 
 type Metrics = Partial<DeviceInfo> | null | undefined;
 

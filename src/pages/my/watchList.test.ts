@@ -6,8 +6,8 @@ import { ok, pathOf } from '@/api/testSupport';
 import { paramOf } from '@/pages/sale/testSupport';
 import { createAppStore, type AppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { WATCH_STORAGE_KEY, type WatchEntry } from '@/utils/watchList';
-import { chartKey, CONFIGS_KEY } from '@/pages/index/components/boardStore';
+import { WATCH_STORAGE_KEY, type WatchEntry } from '@/domain/watchList';
+import { chartKey, CONFIGS_KEY } from '@/domain/boardStore';
 import WatchList from './watchList.vue';
 import { EMPTY_TEXT } from './watchList';
 

@@ -7,16 +7,10 @@ import type { PriceEndpoints } from '@/api/priceApi';
 import { errorMessage, isOfflineFailure } from '@/api/apiClient';
 import type { StorageService } from '@/platform';
 import { formatDate } from '@/utils/dateUtils';
-import { cropsToLoad, type WatchEntry, type WatchRow } from '@/utils/watchList';
-import { readCropConfigs } from '@/pages/index/components/board';
-import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '@/pages/index/components/boardStore';
-import {
-  MISSING_VALUE,
-  changeLabel,
-  priceText,
-  updateTimeText,
-  type ChangeLabel,
-} from '@/pages/index/components/companyPrices';
+import { cropsToLoad, type WatchEntry, type WatchRow } from '@/domain/watchList';
+import { readCropConfigs } from '@/domain/board';
+import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '@/domain/boardStore';
+import { MISSING_VALUE, changeLabel, priceText, updateTimeText, type ChangeLabel } from '@/domain/companyPrices';
 
 export const EMPTY_TEXT = '还没有关注的企业，在价格列表中点击☆即可关注';
 export const LOAD_FAILED_TEXT = '关注企业的价格加载失败，请检查网络后重试';

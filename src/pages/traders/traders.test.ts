@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CropRecord, TraderRecord } from '@/api/types';
-import { getCropDisplayName, UNKNOWN_CROP_NAME } from '@/utils/cropDisplayNames';
+import { getCropDisplayName, UNKNOWN_CROP_NAME } from '@/domain/cropDisplayNames';
 import {
   avatarOf,
   contactCount,

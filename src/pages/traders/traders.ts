@@ -2,7 +2,7 @@
 
 import type { CropRecord, TraderRecord, TraderType } from '@/api/types';
 import type { TraderQuery } from '@/api/traderApi';
-import { getCropDisplayName } from '@/utils/cropDisplayNames';
+import { getCropDisplayName } from '@/domain/cropDisplayNames';
 
 export const TYPE_LABELS: Record<number, string> = { 1: '收购商', 2: '粮庄', 3: '设备商' };
 export const DEFAULT_AVATAR = '/static/images/user_default.png';

@@ -9,7 +9,7 @@ import PriceItem from './PriceItem.vue';
 import StatsCard from './StatsCard.vue';
 import TradeItem from './TradeItem.vue';
 import TradeOrders from './TradeOrders.vue';
-import { APP_START_MIDNIGHT } from './companyPrices';
+import { APP_START_MIDNIGHT } from '@/domain/companyPrices';
 import { createAppStore } from '@/store';
 
 const ok = (data: unknown): RequestReply => ({ statusCode: 200, data: { code: 1, data } });
