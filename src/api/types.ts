@@ -78,6 +78,9 @@ export interface CityRecord {
   level: number;
   /** added by the app to provinces and cities */
   children?: CityRecord[];
+  /** WGS84 degrees, on the places whose coordinates the server knows */
+  longitude?: number | null;
+  latitude?: number | null;
   [field: string]: unknown;
 }
 
@@ -124,6 +127,9 @@ export interface CompanyRecord {
   id?: number;
   name: string;
   cityCode?: number;
+  /** WGS84 degrees; null or absent where the server does not know the company's place */
+  longitude?: number | null;
+  latitude?: number | null;
   [field: string]: unknown;
 }
 
