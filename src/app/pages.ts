@@ -28,6 +28,7 @@ export const pages: PageDefinition[] = [
     customBar: true,
   }),
   page('pages/index/company', '企业详情', () => import('@/pages/index/company.vue')),
+  page('pages/index/nearby', '附近企业', () => import('@/pages/index/nearby.vue')),
   page('pages/sale/index', '出售中', () => import('@/pages/sale/index.vue'), { ...tabPage, customBar: true }),
   page('pages/sale/detail', '订单详情', () => import('@/pages/sale/detail.vue')),
   page('pages/news/index', '资讯', () => import('@/pages/news/index.vue')),

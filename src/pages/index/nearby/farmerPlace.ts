@@ -78,3 +78,15 @@ export function saveChosenPlace(storage: Pick<StorageService, 'set'>, place: Cho
     console.warn('[ farmerPlace ] could not keep the place', error);
   }
 }
+
+/** The selection brought inside the columns it shows, level by level (as the wheel does). */
+export function clampPlaceSelection(tree: ReadonlyArray<CityRecord>, selection: readonly number[]): number[] {
+  const result: number[] = [];
+  for (let level = 0; level < 3; level += 1) {
+    const columns = placeColumns(tree, [...result, 0, 0, 0].slice(0, 3));
+    const length = columns[level]?.length ?? 0;
+    const wanted = selection[level] ?? 0;
+    result.push(length === 0 ? 0 : Math.min(Math.max(0, wanted), length - 1));
+  }
+  return result;
+}

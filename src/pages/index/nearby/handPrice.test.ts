@@ -89,7 +89,7 @@ describe('price in hand', () => {
     [0, 'a zero price'],
     [-1, 'a negative price'],
     ['1.2', 'a price as text'],
-  ])('should have no grain price for %j (%s)', (price) => {
+  ])('should have no grain price for %j (%s)', (price, _) => {
     expect(grainMilli(price, 1, '东北', [1, 16])).toBeNull();
   });
 
