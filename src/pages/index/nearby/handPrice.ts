@@ -9,7 +9,7 @@
 //
 // Every rounding happens once, on the figure the farmer sees: the kilometres and the trucking in 厘.
 
-import { roundHalfUp } from '@/utils/thousandths';
+import { roundHalfUp } from '@shared/thousandths';
 import {
   COB_DEDUCTION,
   KERNEL_DEDUCTION,
@@ -18,7 +18,7 @@ import {
   cobTheoreticalPrice,
   humidityAdjustedPrice,
   kernelYieldRatio,
-} from '../components/theoryPrice';
+} from '@shared/theoryPrice';
 
 /** Roads run longer than the straight line; 1.3 is the usual ratio over farmland with a road grid. */
 export const ROAD_FACTOR = 1.3;
