@@ -7,8 +7,8 @@ import type { PriceEndpoints } from '@/api/priceApi';
 import { errorMessage, isOfflineFailure } from '@/api/apiClient';
 import type { StorageService } from '@/platform';
 import { formatDate } from '@/utils/dateUtils';
-import { cropRegions, readCropConfigs, regionIdsParam } from '../components/board';
-import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '../components/boardStore';
+import { cropRegions, readCropConfigs, regionIdsParam } from '@/domain/board';
+import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '@/domain/boardStore';
 
 export const LOAD_FAILED_TEXT = '企业价格加载失败，请检查网络后重试';
 export const NO_CROP_TEXT = '暂无该作物的价格';

@@ -2,7 +2,7 @@
 
 import { formatDate } from '@/utils/dateUtils';
 import type { ChangeTone, PictureLine, PictureModel } from '@/utils/sharePicture';
-import { changeLabel, priceText, updateTimeText, type ChangeLabel } from '../components/companyPrices';
+import { changeLabel, priceText, updateTimeText, type ChangeLabel } from '@/domain/companyPrices';
 import { APP_NAME } from '@/utils/appInfo';
 import { rateText } from './freightRate';
 import { MISSING, kmText, milliText, type NearbyRow } from './handPrice';
