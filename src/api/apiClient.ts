@@ -11,6 +11,7 @@ import { markKept, replyStore, type ReplyStore } from './replyStore';
 import { API_PREFIX, PLATFORM_ID, readApiClientSettings, type ApiClientSettings } from './config';
 import { bundledDigests } from './signDigest';
 import { makeNonce, querySigned, signWith, type Digest, type SignAlgorithm, type SignParams } from '@shared/signature';
+import { errorMessage, isRecord } from '@/utils/records';
 
 /** Parameters of a call; null and absent entries are removed before sending. */
 export type ApiParams = Record<string, RequestValue | null | undefined>;
@@ -50,17 +51,7 @@ export function isOfflineFailure(error: unknown): boolean {
   return error instanceof ApiError && error.offline;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The user-facing text of any failure: a text itself, an error's message, else `fallback`. */
-export function errorMessage(error: unknown, fallback = ''): string {
-  if (typeof error === 'string') return error || fallback;
-  if (error instanceof Error) return error.message || fallback;
-  if (isRecord(error) && typeof error.message === 'string') return error.message || fallback;
-  return fallback;
-}
+export { errorMessage, isRecord };
 
 export interface ApiClient {
   get<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
