@@ -14,7 +14,7 @@ import { createApplication } from './application';
 import { adoptBoardStart } from './boardStart';
 import { takeFromDocument } from './documentStart';
 import { keptViewShown } from './documentView';
-import { firstPageData } from './firstPageData';
+import { firstPageData } from '@/utils/firstPageData';
 import { followColours, followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION } from '@/utils/appInfo';
 import { tabBar } from '@/utils/tabBar';
