@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { EMPTY_CONFIGS_SLOT } from './shared/documentSlots';
-import { compressOutput, inlineDocumentScript, preloadEarlyChunks, watermarkPrecache } from './scripts/vite-plugins';
+import { compressOutput, inlineDocumentScript, serverRenderEntry, watermarkPrecache } from './scripts/vite-plugins';
 
 // Vant's icon font ships inline as woff2 with a fallback on an outside host; the app loads
 // nothing from outside its own server (content policy, offline use), so the fallback goes.
@@ -26,10 +26,8 @@ export default defineConfig({
   plugins: [
     localVantIconFont(),
     vue(),
-    preloadEarlyChunks({
-      // the chart library is fetched beside the app's code, so the charts are drawn as soon as the data is there
-      parallel: ['src/platform/charts/echarts.ts'],
-    }),
+    // the board's first screen, rendered by the server with the same components
+    serverRenderEntry({ entry: 'src/app/firstScreen.ts', plugins: [vue()] }),
     // the board's first requests leave with the document, for the configurations the server writes into it
     inlineDocumentScript({
       entry: 'src/app/documentEntry.ts',

@@ -5,7 +5,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import {
+  build,
+  type HtmlTagDescriptor,
+  type Plugin,
+  type PluginOption,
+  type ResolvedConfig,
+  type Rolldown,
+} from 'vite';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 const MIN_SIZE = 1024;
@@ -167,4 +174,53 @@ export function watermarkPrecache(
   const file = join(publicDir, url.split(/[?#]/)[0]!);
   const content = existsSync(file) && statSync(file).isFile() ? readFileSync(file) : Buffer.from(url);
   return [{ url, revision: createHash('sha256').update(content).digest('hex').slice(0, 16) }];
+}
+
+export interface ServerRender {
+  /** module (path from the project root) the server renders the board's first screen with */
+  entry: string;
+  /** the plugins it is built with (the single-file components') */
+  plugins: PluginOption[];
+}
+
+/**
+ * Builds `entry` for Node beside the app's output, in `.server/first-screen.mjs` (a dot folder:
+ * neither served nor kept by the service worker), with the same components and styles' scope names
+ * as the app, so the screen the server writes is the one the app renders.
+ */
+export function serverRenderEntry(options: ServerRender): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'server-render-entry',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved: ResolvedConfig) {
+      config = resolved;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          envPrefix: config.envPrefix,
+          logLevel: 'warn',
+          define: config.define,
+          plugins: options.plugins,
+          resolve: { alias: config.resolve.alias },
+          ssr: { noExternal: true },
+          build: {
+            ssr: resolve(config.root, options.entry),
+            outDir: join(resolve(config.root, config.build.outDir), '.server'),
+            emptyOutDir: true,
+            copyPublicDir: false,
+            minify: false,
+            target: 'node20',
+            rollupOptions: { output: { entryFileNames: 'first-screen.mjs', format: 'es' } },
+          },
+        });
+      },
+    },
+  };
 }

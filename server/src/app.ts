@@ -9,6 +9,7 @@ import { admission, API_PREFIX, clientOf, TOO_OFTEN_MESSAGE } from './admission'
 import { todayReader, type ServerContext } from './context';
 import { openDatabase, type Db } from './db/index';
 import { createAppDocument } from './document';
+import { createFirstScreens, loadRenderer } from './firstScreen';
 import { ApiError, ok } from './envelope';
 import { referenceRoutes } from './routes/reference';
 import { priceRoutes } from './routes/price';
@@ -249,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         staticDir,
         // what the configuration route sends, unless that route is switched off
         configsReply: async () => (disabled.has('price') ? null : ok(await listPriceConfigs(db))),
+        firstScreen: disabled.has('price') ? undefined : createFirstScreens(context, () => loadRenderer(staticDir)),
       })
     : null;
   if (sendDocument) {

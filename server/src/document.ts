@@ -3,6 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
+import type { FirstScreen, PhoneKind } from './firstScreen';
+import { phoneKind } from './firstScreen';
 import { SECURITY_HEADERS } from './security';
 
 // The app's document. Sent to a browser that opens the app, it carries the board's crop
@@ -53,6 +55,21 @@ export interface AppDocumentOptions {
   staticDir: string;
   /** the reply of the configuration route as it would send it, or null when there is none to give */
   configsReply: () => Promise<unknown>;
+  /** the board's first screen for this kind of phone, or null when there is none to show */
+  firstScreen?: (kind: PhoneKind) => Promise<FirstScreen | null>;
+}
+
+/** the splash as the build leaves it; a document with the board's first screen shows that in its place */
+export const SPLASH_OPENING = '<div id="app-splash" aria-label="穗禾通">';
+
+/** The splash showing the board's first screen, dated, in place of the logo. */
+export function servedSplash(screen: FirstScreen): string {
+  return (
+    `<div id="app-splash" class="app-splash--kept app-splash--served" aria-label="穗禾通" aria-hidden="true"` +
+    ` data-made-at="${Math.floor(screen.madeAt)}" data-crop="${Math.floor(screen.cropId)}"` +
+    ` data-until="board board-error">` +
+    `<div class="app-splash-screen">${screen.html}</div>`
+  );
 }
 
 export function createAppDocument(options: AppDocumentOptions) {
@@ -73,6 +90,17 @@ export function createAppDocument(options: AppDocumentOptions) {
     return built;
   }
 
+  // without it the document is as before: the splash, then the app
+  async function firstScreenFor(request: FastifyRequest): Promise<FirstScreen | null> {
+    if (!options.firstScreen) return null;
+    try {
+      return await options.firstScreen(phoneKind(request.headers['user-agent']));
+    } catch (error) {
+      request.log.warn({ err: error }, 'first screen not written into the document');
+      return null;
+    }
+  }
+
   return async function sendDocument(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const { html, contentPolicy } = await current();
     let page = html;
@@ -89,6 +117,8 @@ export function createAppDocument(options: AppDocumentOptions) {
           EMPTY_CONFIGS_SLOT,
           () => `<script id="${DOCUMENT_CONFIGS_ID}" type="application/json">${jsonForDocument(configs)}</script>`,
         );
+        const screen = await firstScreenFor(request);
+        if (screen) page = page.replace(SPLASH_OPENING, () => servedSplash(screen));
       }
     }
     return reply

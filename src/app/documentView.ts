@@ -5,14 +5,40 @@
 import type { StorageService } from '@/platform';
 import { LAUNCH_VIEW_KEY, launchViewFor, launchViewNodes } from '@/platform/launchView';
 import { LOOK_SETTING_KEYS } from '@/store/storageKeys';
+import { chartKey } from '@/domain/boardStore';
 import { ENTRY_ROUTE } from './entryRoute';
 
 export const KEPT_SPLASH_CLASS = 'app-splash--kept';
+
+export const SERVED_SPLASH_CLASS = 'app-splash--served';
+
+/**
+ * The board's first screen the server wrote into the splash stays only while nothing fresher is
+ * kept on the phone and it is drawn for the phone's settings; otherwise the splash is the plain one
+ * again (and may show the kept screen). True when it stays.
+ */
+export function keepServedScreen(doc: Document, storage: StorageService, splash: HTMLElement): boolean {
+  if (!splash.classList.contains(SERVED_SPLASH_CLASS)) return false;
+  const madeAt = Number(splash.dataset.madeAt);
+  const cropId = Number(splash.dataset.crop);
+  const kept = storage.get(chartKey(cropId)) as { savedAt?: unknown } | undefined;
+  const keptAt = typeof kept?.savedAt === 'number' ? kept.savedAt : 0;
+  const plainLook = LOOK_SETTING_KEYS.every((key) => {
+    const value = storage.get(key);
+    return value === undefined || value === null || value === '' || value === 'standard' || value === false;
+  });
+  if (Number.isFinite(madeAt) && keptAt <= madeAt && plainLook) return true;
+  splash.querySelector(':scope > .app-splash-screen')?.remove();
+  splash.classList.remove(SERVED_SPLASH_CLASS, KEPT_SPLASH_CLASS);
+  splash.removeAttribute('aria-hidden');
+  return false;
+}
 
 /** true when the kept screen is shown */
 export function showLaunchView(doc: Document, storage: StorageService, splashId: string, width: number): boolean {
   const splash = doc.getElementById(splashId);
   if (!splash) return false;
+  if (keepServedScreen(doc, storage, splash)) return true;
   // the bare address opens the entry page, whose address the screen was kept on
   const path = doc.location.pathname;
   const view = launchViewFor(storage.get(LAUNCH_VIEW_KEY), {

@@ -6,6 +6,8 @@
 export const LAUNCH_VIEW_KEY = 'platform_v1launchView';
 /** attribute of an element that the kept screen shows although it is hidden now ("show") or leaves out ("hide") */
 export const LAUNCH_VIEW_ATTRIBUTE = 'data-launch-view';
+/** class of a chart's picture carried from the splash into the live chart element until it is drawn */
+export const CHART_PICTURE_CLASS = 'platform-chart-picture';
 /** a screen larger than this is not kept */
 export const LAUNCH_VIEW_MAX_LENGTH = 600_000;
 

@@ -1,3 +1,4 @@
+import { CHART_PICTURE_CLASS } from '../launchView';
 import type { ChartInstance, ChartService } from '../types';
 
 type ChartModule = typeof import('../charts/echarts');
@@ -32,6 +33,15 @@ export function createBrowserCharts(
       const { init } = await module();
       await afterPaint();
       const chart = init(element, undefined, { renderer: 'canvas', devicePixelRatio: window.devicePixelRatio || 1 });
+      // a picture of the chart shown until now goes once the live one has drawn over it
+      const pictures = [...element.querySelectorAll(`:scope > .${CHART_PICTURE_CLASS}`)];
+      if (pictures.length > 0) {
+        const drawn = () => {
+          chart.off('rendered', drawn);
+          pictures.forEach((picture) => picture.remove());
+        };
+        chart.on('rendered', drawn);
+      }
       if (typeof ResizeObserver === 'function') {
         const observer = new ResizeObserver(() => {
           if (!chart.isDisposed()) chart.resize();

@@ -1,5 +1,11 @@
 import type { SafeArea, StorageService, SystemInfo, SystemService } from '../types';
-import { LAUNCH_VIEW_KEY, LAUNCH_VIEW_MAX_LENGTH, launchViewMarkup, type LaunchView } from '../launchView';
+import {
+  CHART_PICTURE_CLASS,
+  LAUNCH_VIEW_KEY,
+  LAUNCH_VIEW_MAX_LENGTH,
+  launchViewMarkup,
+  type LaunchView,
+} from '../launchView';
 
 export interface Insets {
   top: number;
@@ -94,6 +100,30 @@ export interface BrowserSystemOptions {
   onViewReady?: (listener: () => void) => void;
 }
 
+/** the longest a screen written by the server waits for the page it stands for */
+export const UNTIL_SHOWN_MAX_MS = 20_000;
+
+/**
+ * The charts the splash shows as pictures go into the live page's empty chart elements of the same
+ * name, so no empty box shows until the live charts are drawn over them (the chart element removes
+ * them then).
+ */
+function carryChartPictures(splash: HTMLElement, rootId: string | undefined): void {
+  const root = rootId ? document.getElementById(rootId) : null;
+  if (!root) return;
+  for (const holder of splash.querySelectorAll<HTMLElement>('[data-launch-test]')) {
+    const picture = holder.querySelector(':scope > svg, :scope img.launch-view-picture');
+    if (!picture) continue;
+    const live = root.querySelector<HTMLElement>(`[data-test="${CSS.escape(holder.dataset.launchTest ?? '')}"]`);
+    if (!live || live.querySelector('canvas')) continue;
+    const cover = document.createElement('div');
+    cover.className = CHART_PICTURE_CLASS;
+    cover.setAttribute('aria-hidden', 'true');
+    cover.append(picture.cloneNode(true));
+    live.append(cover);
+  }
+}
+
 export function createBrowserSystem(options: BrowserSystemOptions): SystemService {
   const viewReady = options.viewReady ?? (() => true);
   const bridgeReady = () => document.readyState !== 'loading' && viewReady();
@@ -124,13 +154,36 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
     closeSplashscreen() {
       if (!bridgeReady()) return false;
       const splash = document.getElementById(options.splashElementId);
-      if (splash && !splash.dataset.closing) {
-        splash.dataset.closing = 'true';
+      if (!splash || splash.dataset.closing) return true;
+      splash.dataset.closing = 'true';
+      const fade = () => {
+        carryChartPictures(splash, options.launchView?.rootElementId);
         splash.style.transition = 'opacity 0.2s ease-out';
         splash.style.opacity = '0';
         splash.style.pointerEvents = 'none';
         setTimeout(() => splash.remove(), 220);
+      };
+      // a screen written by the server stays until the page shows what it stands for
+      const until = (splash.dataset.until ?? '').split(/\s+/).filter((name) => /^[\w-]+$/.test(name));
+      const root = options.launchView && document.getElementById(options.launchView.rootElementId);
+      if (until.length === 0 || !root) {
+        fade();
+        return true;
       }
+      const selector = until.map((name) => `[data-test="${name}"]`).join(', ');
+      const watcher = new MutationObserver(() => shown());
+      const giveUp = setTimeout(() => done(), UNTIL_SHOWN_MAX_MS);
+      const done = () => {
+        watcher.disconnect();
+        clearTimeout(giveUp);
+        // painted first, so the page is on screen when the splash lets go of it
+        requestAnimationFrame(() => fade());
+      };
+      const shown = () => {
+        if (root.querySelector(selector)) done();
+      };
+      watcher.observe(root, { childList: true, subtree: true });
+      shown();
       return true;
     },
     keepLaunchView() {

@@ -1,0 +1,182 @@
+// The board's first screen as the server writes it into the document: the board page itself
+// rendered on the server with the figures the document carries (as a phone shows figures it kept,
+// dated), inside the shell's frame as the phone draws it, with both charts drawn as SVG by the chart
+// library from the page's own option. Built apart for the server (scripts/vite-plugins.ts).
+
+import { createSSRApp, defineComponent, h, type ComponentPublicInstance } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { init, use } from 'echarts/core';
+import { LineChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { SVGRenderer } from 'echarts/renderers';
+import { priceApi } from '@/api/priceApi';
+import type { CropPriceConfig, HomeChartData } from '@/api/types';
+import { installPlatform, type Platform, type StorageService, type SystemInfo } from '@/platform';
+import { installPageHookMerging } from '@/platform/pageHooks';
+import { cropRegions, readCropConfigs, regionIdsParam } from '@/domain/board';
+import { saveChart, saveConfigs } from '@/domain/boardStore';
+import type { LineSeries } from '@/utils/priceChartOption';
+import Board from '@/pages/index/index.vue';
+import { createAppStore } from '@/store';
+import { installAppWide } from './install';
+import { tabBar } from '@/utils/tabBar';
+
+use([LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+
+export interface FirstScreenInput {
+  /** the configuration reply's data: the crops of the board */
+  configs: unknown;
+  /** the first crop's chart data, asked for all its regions */
+  chart: HomeChartData;
+  /** when these figures were made, ms since the epoch */
+  madeAt: number;
+  /** the phone's kind, which sets the height of its bars */
+  platform: 'android' | 'ios' | 'other';
+}
+
+export interface FirstScreen {
+  html: string;
+  cropId: number;
+  regionIds: string;
+}
+
+const CHART_WIDTH = 375;
+const CHART_HEIGHT = 300;
+
+/** what the page would be asked of the phone while it is rendered here: its storage, its bars, nothing else answers */
+function serverPlatform(storage: StorageService, kind: FirstScreenInput['platform']): Platform {
+  const never = () => new Promise<never>(() => undefined);
+  const inert = new Proxy({}, { get: () => never }) as never;
+  const system = new Proxy(
+    {
+      getSystemInfo: (): Partial<SystemInfo> => ({
+        platform: kind,
+        statusBarHeight: 0,
+        screenWidth: CHART_WIDTH,
+        screenHeight: 812,
+        windowWidth: CHART_WIDTH,
+        windowHeight: 812,
+      }),
+    },
+    { get: (target, key) => (key in target ? target[key as keyof typeof target] : never) },
+  ) as never;
+  const network = { onOnline: () => () => undefined, onForeground: () => () => undefined, isOnline: () => true };
+  return new Proxy({ storage, system, network, android: null } as Record<string, unknown>, {
+    get: (target, key) => (typeof key === 'string' && key in target ? target[key] : inert),
+  }) as unknown as Platform;
+}
+
+function memoryStorage(): StorageService {
+  const held = new Map<string, unknown>();
+  return {
+    get: (key) => held.get(key),
+    set: (key, value) => void held.set(key, structuredClone(value)),
+    remove: (key) => void held.delete(key),
+  } as StorageService;
+}
+
+interface BoardView extends ComponentPublicInstance {
+  xAxis: string[];
+  chartSeries: LineSeries[];
+  activeAreaIdx: number;
+  theorySeries(list: LineSeries[], base: LineSeries | undefined): LineSeries[];
+}
+
+/** One chart as SVG, drawn by the chart library without a page. */
+function chartSvg(labels: string[], series: LineSeries[]): string {
+  if (series.length === 0) return '';
+  const chart = init(null, null, { renderer: 'svg', ssr: true, width: CHART_WIDTH, height: CHART_HEIGHT });
+  try {
+    const option = priceApi.getFixChartOption(labels, series, 'standard', false);
+    chart.setOption({ ...(option as object), animation: false });
+    return chart.renderToSVGString();
+  } finally {
+    chart.dispose();
+  }
+}
+
+/** the shell around the entry page as the phone draws it: the page's window and the tab bar */
+function shell(page: string): string {
+  const tabs = tabBar.list
+    .map((item, index) => {
+      const icon = `/${index === 0 ? item.selectedIconPath : item.iconPath}`.replace(/^\/+/, '/');
+      const colour = index === 0 ? 'rgb(255, 106, 1)' : 'rgb(153, 153, 153)';
+      return (
+        `<button type="button" class="platform-tabbar-item${index === 0 ? ' platform-tabbar-item--selected' : ''}"` +
+        ` role="tab" aria-selected="${index === 0}" style="color: ${colour};">` +
+        `<img class="platform-tabbar-icon" src="${icon}" alt="" draggable="false">` +
+        `<span class="platform-tabbar-label">${item.text}</span></button>`
+      );
+    })
+    .join('');
+  return (
+    `<div class="app-root" style="--watermark-image: url(&quot;/images/watermark.png&quot;);"><div class="platform-root">` +
+    `<div class="platform-column"><div class="platform-page platform-page--top platform-page--custom-bar">` +
+    `<div class="platform-window platform-window--tabbar" style="background: rgb(255, 255, 255); --platform-tabbar-height: ${tabBar.height}px;">` +
+    `<div class="platform-page-scroll">${page}</div></div></div>` +
+    `<nav role="tablist" aria-label="主菜单" class="platform-tabbar" style="--platform-tabbar-height: ${tabBar.height}px;` +
+    ` background: rgb(255, 255, 255); border-top-color: rgba(0, 0, 0, 0.4);">${tabs}</nav></div></div></div>`
+  );
+}
+
+/** The page's markup as a screen that is shown, not used: test names renamed, nothing focusable. */
+function asScreen(html: string): string {
+  return html
+    .replace(/ data-test="/g, ' data-launch-test="')
+    .replace(/ tabindex="[^"]*"/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/** puts a drawn chart into the empty chart element of that name */
+function withChart(html: string, name: string, svg: string): string {
+  if (!svg) return html;
+  const open = new RegExp(`(<div[^>]* data-launch-test="${name}"[^>]*>)(</div>)`);
+  return html.replace(open, (_all, start: string, end: string) => `${start}${svg}${end}`);
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * The board's first screen for these figures; null when they do not make one (no crop). Renders
+ * one at a time: the page reads the one installed platform.
+ */
+export function renderFirstScreen(input: FirstScreenInput): Promise<FirstScreen | null> {
+  const result = queue.then(() => render(input));
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+async function render(input: FirstScreenInput): Promise<FirstScreen | null> {
+  let configs: CropPriceConfig[];
+  try {
+    configs = readCropConfigs(input.configs);
+  } catch {
+    return null;
+  }
+  const first = configs[0];
+  if (!first) return null;
+  const regionIds = regionIdsParam(cropRegions(first));
+  const storage = memoryStorage();
+  saveConfigs(storage, configs, input.madeAt);
+  saveChart(storage, first.id, regionIds, input.chart, input.madeAt);
+  installPlatform(serverPlatform(storage, input.platform));
+
+  let board: BoardView | null = null;
+  const app = createSSRApp(defineComponent({ name: 'FirstScreen', render: () => h(Board) }));
+  installPageHookMerging(app.config.optionMergeStrategies);
+  app.mixin({
+    created(this: ComponentPublicInstance) {
+      if (this.$options.name === 'PriceBoard') board = this as BoardView;
+    },
+  });
+  installAppWide(app, createAppStore());
+  const page = asScreen(await renderToString(app));
+  const view = board as BoardView | null;
+  if (!view) return null;
+  const labels = view.xAxis;
+  const top = chartSvg(labels, view.theorySeries(view.chartSeries, view.chartSeries[0]));
+  const own = view.chartSeries[view.activeAreaIdx];
+  const bottom = own ? chartSvg(labels, view.theorySeries([own], own)) : '';
+  const html = shell(withChart(withChart(page, 'top-chart', top), 'bottom-chart', bottom));
+  return { html, cropId: first.id, regionIds };
+}
