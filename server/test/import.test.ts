@@ -240,6 +240,34 @@ describe('messages that quote the file', () => {
     await db.destroy();
   });
 
+  it.each([
+    ['an Arabic letter mark', '\u061c', '\\u061c'],
+    ['a line separator', '\u2028', '\\u2028'],
+    ['a paragraph separator', '\u2029', '\\u2029'],
+    ['a zero-width space', '\u200b', '\\u200b'],
+    ['a zero-width joiner', '\u200d', '\\u200d'],
+    ['a word joiner', '\u2060', '\\u2060'],
+    ['a byte order mark', '\ufeff', '\\ufeff'],
+    ['a deprecated shaping mark', '\u206a', '\\u206a'],
+    ['a digit shape mark', '\u206f', '\\u206f'],
+    ['a tag character', '\u{e0041}', '\\u{e0041}'],
+    ['an interlinear annotation anchor', '\ufff9', '\\ufff9'],
+    ['an interlinear annotation terminator', '\ufffb', '\\ufffb'],
+    ['half of a surrogate pair', '\ud800', '\\ud800'],
+  ])('should escape %s in a name it quotes', async (_name, mark, escaped) => {
+    const db = await seeded();
+    const result = await importPricesCsv(db, csv(`长春金穗${mark}玉米生化有限公司,玉米,2026-03-10,1.2,`), NOW);
+    expect(result.errors.map((error) => error.message)).toEqual([`未知企业：长春金穗${escaped}玉米生化有限公司`]);
+    await db.destroy();
+  });
+
+  it('should quote ordinary Chinese, letters and punctuation as they are', async () => {
+    const db = await seeded();
+    const result = await importPricesCsv(db, csv('长春 “金穗” Ltd.（新）,玉米,2026-03-10,1.2,'), NOW);
+    expect(result.errors.map((error) => error.message)).toEqual(['未知企业：长春 “金穗” Ltd.（新）']);
+    await db.destroy();
+  });
+
   it('should print no control character of the file to the terminal', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'suihetong-import-'));
     const databasePath = join(dir, 'suihetong.db');

@@ -89,15 +89,17 @@ export function parseCsv(text: string): { lines: ParsedLine[]; error?: RowError 
 }
 
 /**
- * A cell as the report quotes it: control characters (terminal sequences, line breaks) and the marks
- * that reorder text are written as escapes, so a file cannot retitle, clear or fake lines of the
- * operator's terminal.
+ * A cell as the report quotes it: control characters (terminal sequences, line breaks), line and
+ * paragraph separators, and every format character (the marks that reorder text, zero-width spaces and
+ * joiners, tag characters, interlinear annotations) are written as escapes, as are halves of broken
+ * surrogate pairs, so a file can neither retitle, clear or fake lines of the operator's terminal nor
+ * show a name split by an invisible character as the real one.
  */
 export function shown(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this looks for
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, (ch) => {
-    const code = ch.charCodeAt(0);
-    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu, (ch) => {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code <= 0xff) return `\\x${code.toString(16).padStart(2, '0')}`;
+    return code <= 0xffff ? `\\u${code.toString(16).padStart(4, '0')}` : `\\u{${code.toString(16)}}`;
   });
 }
 
