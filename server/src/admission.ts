@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientKey, Holdings, RequestPacer, type ClientLimits } from './clients';
+import { clientKey, Holdings, RequestPacer, requestAddress, type ClientLimits } from './clients';
 import type { ModuleName } from './config';
 import { holdBack } from './connections';
 import { ApiError } from './envelope';
@@ -51,7 +51,7 @@ export function moduleOf(path: string): ModuleName | null {
 }
 
 export function clientOf(request: FastifyRequest): string {
-  return clientKey(request.ip);
+  return clientKey(requestAddress(request));
 }
 
 const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (

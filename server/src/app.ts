@@ -18,14 +18,14 @@ import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { seedOnce } from './seed/demo';
-import { DEFAULT_LIMITS, TokenBuckets, type ClientLimits } from './clients';
+import { DEFAULT_LIMITS, requestAddress, TokenBuckets, type ClientLimits } from './clients';
 import { limitConnections, proxyMatcher } from './connections';
 import { listPriceConfigs } from './db/prices';
 import { databaseJournal, type NonceDurability } from './db/nonces';
 import { NonceStore } from './nonces';
 import { checkNumberTexts } from './numbers';
-import { verifySignature } from './signature';
-import { answerOddRequests, answerParserFailure, SECURITY_HEADERS, sendFailure } from './security';
+import { CROWDED_RETRY_SECONDS, verifySignature } from './signature';
+import { answerOddRequests, answerParserFailure, isApiPath, SECURITY_HEADERS, sendFailure } from './security';
 import { registerCompression } from './transfer';
 
 export { API_PREFIX, moduleOf } from './admission';
@@ -192,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // replies are signed and made per request: nothing between the phone and the server keeps them
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
   });
 
   app.addHook('preValidation', async (request, reply) => {
@@ -206,9 +206,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     request.askedAt = performance.now();
     const received = { ...(request.query as Record<string, unknown>), ...(request.body as Record<string, unknown>) };
-    const verdict = await verifySignature(received, { secret: options.signSecret, algorithm, now: now(), nonces });
+    const verdict = await verifySignature(received, {
+      secret: options.signSecret,
+      algorithm,
+      now: now(),
+      nonces,
+      address: requestAddress(request),
+    });
     if (!verdict.ok) {
       request.log.warn({ reason: verdict.message }, 'signature rejected');
+      if (verdict.status === 429) reply.header('retry-after', String(CROWDED_RETRY_SECONDS));
       return reply.code(verdict.status).send({ code: verdict.status, message: verdict.message });
     }
   });
@@ -280,7 +287,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (path.startsWith('/api/')) {
+    if (isApiPath(path)) {
       return reply.code(404).send({ code: 404, message: '接口不存在' });
     }
     const isPageRoute = path === '/' || path === '/index.html' || path.startsWith('/pages/');

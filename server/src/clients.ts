@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { isIP, isIPv4, isIPv6 } from 'node:net';
 
 // Who a request comes from, for the limits that keep one client from crowding out the rest. An IPv6
 // host usually gets a whole /64, so that is one client; an IPv4 address is one (many phones behind one
@@ -40,6 +40,26 @@ export function networkKey(address: string): string {
   if (v4) return `${v4.slice(0, v4.lastIndexOf('.'))}.0/24`;
   const prefix = ipv6Prefix(address);
   return prefix ? `${prefix}::/64` : address;
+}
+
+/**
+ * The site an address belongs to, the unit by which shared budgets (connections, nonces) are split: the
+ * /24 of an IPv4 address, the /48 of an IPv6 one, since one holder easily has a whole /48 of /64s.
+ */
+export function siteKey(address: string): string {
+  const v4 = ipv4Of(address);
+  if (v4) return `${v4.slice(0, v4.lastIndexOf('.'))}.0/24`;
+  const prefix = ipv6Prefix(address);
+  return prefix ? `${prefix.split(':').slice(0, 3).join(':')}::/48` : address;
+}
+
+/**
+ * The address a request comes from: behind a trusted proxy the one it forwarded. A forwarded value that
+ * is no address ("unknown", "999.1.1.1", "1.2.3.4:80") is the proxy's fault and is not taken as a client
+ * of its own, which would let anyone who can write it mint clients: the proxy's own address counts.
+ */
+export function requestAddress(request: { ip: string; socket: { remoteAddress?: string } }): string {
+  return isIP(request.ip) !== 0 ? request.ip : (request.socket.remoteAddress ?? request.ip);
 }
 
 /** The limits that keep one client from crowding out the others. */

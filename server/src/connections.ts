@@ -1,8 +1,9 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
-import { clientKey, Holdings } from './clients';
+import { clientKey, siteKey } from './clients';
 import { noteFirstBytes } from './security';
 
-// Connections held open, per client address and in all. A client beyond its share is cut off as it
+// Connections held open, per client, per site and in all. A client beyond its share is cut off as it
 // connects, before it costs a request parser; a trusted proxy carries many clients and is not capped.
 
 const NAMED_RANGES: Record<string, Array<[string, number, 'ipv4' | 'ipv6']>> = {
@@ -42,11 +43,184 @@ export function proxyMatcher(entries: string[]): (address: string) => boolean {
   };
 }
 
+/** What the room needs of a connection: closing it. */
+export interface Closable {
+  destroy(): void;
+}
+
+interface ClientHold<T> {
+  /** every connection of the client, oldest first */
+  all: Set<T>;
+  /** its connections without a request under way (none sent yet, or idle between requests), longest first */
+  idle: Set<T>;
+}
+
+interface SiteHold<T> {
+  count: number;
+  idle: number;
+  clients: Map<string, ClientHold<T>>;
+}
+
+interface Entry {
+  client: string;
+  site: string;
+  /** requests under way on it (more than one when pipelined) */
+  requests: number;
+}
+
 /**
- * Takes over the server's connections: caps them per address, and reads the first bytes of each before
- * the HTTP parser does, so a refusal written before any request was parsed (headers sent too slowly)
- * still knows whether it answers an API call. A connection that sends nothing is closed after
- * `firstByteMs`. Returns what closes the connections still waiting for their first bytes.
+ * The connections held open, per client (an address, an IPv6 /64) and per site (a /24, a /48). Every
+ * client may hold a floor of connections, and more while the server has room: half of what the others
+ * leave free. A client at its cap gives up its own longest idle connection for a new one. Near the total
+ * the room is made, not refused: the busiest site's busiest client gives up its longest idle connection
+ * (one that has sent nothing yet or waits between requests), so filling the server from a few networks
+ * only makes them churn their own connections and a new address always gets in.
+ */
+export class ConnectionRoom<T extends Closable> {
+  private readonly entries = new Map<T, Entry>();
+  private readonly sites = new Map<string, SiteHold<T>>();
+  /** every connection, also those of trusted proxies (which are never capped or closed here) */
+  total = 0;
+  /** room is made once the total reaches this, a little below the hard bound, since closing takes a moment */
+  private readonly roomAt: number;
+
+  constructor(private readonly limits: { connectionsPerClient: number; connections: number }) {
+    this.roomAt = Math.max(1, limits.connections - Math.max(1, Math.floor(limits.connections / 32)));
+  }
+
+  /** Most connections `client` may hold now: its floor, or half of what the others leave free. */
+  capOf(client: string, site: string): number {
+    const own = this.sites.get(site)?.clients.get(client)?.all.size ?? 0;
+    const free = this.roomAt - (this.total - own);
+    return Math.max(this.limits.connectionsPerClient, Math.floor(free / 2));
+  }
+
+  /** Takes in a new connection, closing another to make room where needed; false when it is refused. */
+  admit(connection: T, client: string, site: string): boolean {
+    const hold = this.sites.get(site)?.clients.get(client);
+    if (hold && hold.all.size >= this.capOf(client, site)) {
+      const oldest = hold.idle.values().next();
+      if (oldest.done) return false;
+      this.close(oldest.value);
+    }
+    if (this.total >= this.roomAt && !this.makeRoom() && this.total >= this.limits.connections) return false;
+    this.add(connection, client, site);
+    return true;
+  }
+
+  /** Counts a connection that is never capped or closed to make room (a trusted proxy's). */
+  admitTrusted(): void {
+    this.total += 1;
+  }
+
+  releaseTrusted(): void {
+    this.total -= 1;
+  }
+
+  /** A request arrived on the connection: it is busy until that request is answered. */
+  busy(connection: T): void {
+    const entry = this.entries.get(connection);
+    if (!entry) return;
+    entry.requests += 1;
+    if (entry.requests === 1) this.setIdle(connection, entry, false);
+  }
+
+  /** A request on the connection was answered (or given up). */
+  done(connection: T): void {
+    const entry = this.entries.get(connection);
+    if (!entry || entry.requests === 0) return;
+    entry.requests -= 1;
+    if (entry.requests === 0) this.setIdle(connection, entry, true);
+  }
+
+  /** Forgets a connection that closed. */
+  release(connection: T): void {
+    const entry = this.entries.get(connection);
+    if (!entry) return;
+    this.entries.delete(connection);
+    this.total -= 1;
+    const site = this.sites.get(entry.site) as SiteHold<T>;
+    const hold = site.clients.get(entry.client) as ClientHold<T>;
+    hold.all.delete(connection);
+    if (hold.idle.delete(connection)) site.idle -= 1;
+    site.count -= 1;
+    if (hold.all.size === 0) site.clients.delete(entry.client);
+    if (site.count === 0) this.sites.delete(entry.site);
+  }
+
+  /** Connections held by a client, for tests and figures. */
+  countOf(client: string, site: string): number {
+    return this.sites.get(site)?.clients.get(client)?.all.size ?? 0;
+  }
+
+  private add(connection: T, client: string, site: string): void {
+    let siteHold = this.sites.get(site);
+    if (!siteHold) {
+      siteHold = { count: 0, idle: 0, clients: new Map() };
+      this.sites.set(site, siteHold);
+    }
+    let hold = siteHold.clients.get(client);
+    if (!hold) {
+      hold = { all: new Set(), idle: new Set() };
+      siteHold.clients.set(client, hold);
+    }
+    hold.all.add(connection);
+    // a new connection has sent nothing yet: it counts as idle from now
+    hold.idle.add(connection);
+    siteHold.count += 1;
+    siteHold.idle += 1;
+    this.entries.set(connection, { client, site, requests: 0 });
+    this.total += 1;
+  }
+
+  private setIdle(connection: T, entry: Entry, idle: boolean): void {
+    const site = this.sites.get(entry.site) as SiteHold<T>;
+    const hold = site.clients.get(entry.client) as ClientHold<T>;
+    if (idle) {
+      // back at the end: idle since now
+      hold.idle.add(connection);
+      site.idle += 1;
+    } else if (hold.idle.delete(connection)) site.idle -= 1;
+  }
+
+  /**
+   * Closes one connection of the busiest site, and in it of the busiest client: its longest idle one,
+   * else (every connection of every site busy) the oldest of a site that holds more than a client's floor.
+   */
+  private makeRoom(): boolean {
+    let site: SiteHold<T> | undefined;
+    for (const candidate of this.sites.values()) {
+      if (candidate.idle > 0 && (!site || candidate.count > site.count)) site = candidate;
+    }
+    if (site) {
+      let hold: ClientHold<T> | undefined;
+      for (const candidate of site.clients.values()) {
+        if (candidate.idle.size > 0 && (!hold || candidate.all.size > hold.all.size)) hold = candidate;
+      }
+      this.close(hold?.idle.values().next().value as T);
+      return true;
+    }
+    for (const candidate of this.sites.values()) if (!site || candidate.count > site.count) site = candidate;
+    if (!site || site.count <= this.limits.connectionsPerClient) return false;
+    let hold: ClientHold<T> | undefined;
+    for (const candidate of site.clients.values()) if (!hold || candidate.all.size > hold.all.size) hold = candidate;
+    this.close(hold?.all.values().next().value as T);
+    return true;
+  }
+
+  private close(connection: T): void {
+    // forgotten at once: the close event comes a moment later, and the count must not wait for it
+    this.release(connection);
+    connection.destroy();
+  }
+}
+
+/**
+ * Takes over the server's connections: caps them per client and makes room near the total (see
+ * `ConnectionRoom`), and reads the first bytes of each before the HTTP parser does, so a refusal
+ * written before any request was parsed (headers sent too slowly) still knows whether it answers an API
+ * call. A connection that sends nothing is closed after `firstByteMs`. Returns what closes the
+ * connections still waiting for their first bytes.
  */
 export function limitConnections(
   server: Server,
@@ -55,20 +229,26 @@ export function limitConnections(
 ): () => void {
   // beyond this Node refuses the connection itself, well below the process's descriptor limit
   server.maxConnections = limits.connections;
-  const open = new Holdings();
+  const room = new ConnectionRoom<Socket>(limits);
   const waiting = new Set<Socket>();
   const parser = server.listeners('connection')[0] as ((socket: Socket) => void) | undefined;
   if (parser) server.removeListener('connection', parser);
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    room.busy(socket);
+    response.once('close', () => room.done(socket));
+  });
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (!trusted(address)) {
-      const client = clientKey(address);
-      if (open.count(client) >= limits.connectionsPerClient) {
+    if (trusted(address)) {
+      room.admitTrusted();
+      socket.once('close', () => room.releaseTrusted());
+    } else {
+      if (!room.admit(socket, clientKey(address), siteKey(address))) {
         socket.destroy();
         return;
       }
-      open.add(client);
-      socket.once('close', () => open.release(client));
+      socket.once('close', () => room.release(socket));
     }
     if (!parser) return;
     waiting.add(socket);

@@ -1,15 +1,23 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { siteKey } from './clients';
 import type { NonceJournal } from './db/nonces';
 
 // The nonces of signed requests, kept while their requests could still be accepted so that a replay is
 // refused, across restarts and across the processes sharing one database too. In memory a nonce is held
-// as a 64-bit keyed hash in one open-addressing table of typed arrays (12 bytes a slot, filled to at most
-// three quarters), so two million of them take under 48 MiB with the per-slice lists beside them. Each
-// nonce is also listed under its expiry slice; once a slice has left the window its nonces are taken
-// out of the table a batch at a time, so each request costs the same however many nonces are held, and
-// the count has a hard bound.
+// as a 64-bit keyed hash in one open-addressing table of typed arrays (16 bytes a slot with the tag of
+// the site that sent it, filled to at most three quarters), so two million of them take under 60 MiB with
+// the per-slice lists beside them. Each nonce is also listed under its expiry slice; once a slice has
+// left the window its nonces are taken out of the table a batch at a time, so each request costs the same
+// however many nonces are held, and the count has a hard bound.
+//
+// The room is shared out by site (a /24, an IPv6 /48): a site may hold a quarter of what is free, so one
+// site alone can take a fifth of the store (a crowd behind one address asking a thousand signed requests
+// a second fits), n sites flooding together hold n/(n+4) of it at most, and the rest stays free for the
+// sites that hold little. The site of a nonce is counted in two rows of keyed hash buckets (the lesser
+// of its two counts is the estimate), so the memory is fixed however many sites there are.
 
-export type NonceVerdict = 'fresh' | 'replayed' | 'full';
+/** "crowded": the sender's site holds its share already, though the store has room for others */
+export type NonceVerdict = 'fresh' | 'replayed' | 'full' | 'crowded';
 
 export interface NonceStoreOptions {
   /** most nonces held at once; a new one beyond it is refused until older ones expire */
@@ -28,6 +36,13 @@ const FIRST_CAPACITY = 1 << 12;
 const FORGET_PER_CALL = 512;
 const LIST_CHUNK = 4096;
 const REBASE_MARGIN_MS = 2 * 60 * 60 * 1000;
+/** buckets in each of the two rows that count the nonces held per site */
+const SITE_BUCKETS = 1 << 16;
+/** a site's share: this fraction of the free room, and never less than the store's limit over SITE_FLOOR */
+const SITE_SHARE_OF_FREE = 4;
+const SITE_FLOOR = 2048;
+/** the tag of a nonce that no site sent (loaded from the journal, or remembered without a sender) */
+const NO_SITE = 0;
 
 /** The hashes of one expiry slice, in chunks of two words a nonce. */
 interface SliceList {
@@ -39,6 +54,12 @@ interface SliceList {
 function hashNonce(key: Buffer, nonce: string): [number, number] {
   const digest = createHmac('sha256', key).update(nonce).digest();
   return [digest.readUInt32LE(0), digest.readUInt32LE(4)];
+}
+
+/** A site's tag: one bucket in each row (16 bits each), never NO_SITE. */
+function hashSite(key: Buffer, site: string): number {
+  const tag = createHmac('sha256', key).update(site).digest().readUInt32LE(0);
+  return tag === NO_SITE ? 1 : tag;
 }
 
 export class NonceStore {
@@ -53,6 +74,12 @@ export class NonceStore {
   private low = new Uint32Array(0);
   /** expiry offset from `base`; 0 marks an empty slot (offsets are kept at 1 or more) */
   private expiry = new Uint32Array(0);
+  /** the tag of the site that sent the nonce */
+  private site = new Uint32Array(0);
+  /** nonces held per site bucket: the first row by the tag's high half, the second by its low half */
+  private readonly siteCounts = new Uint32Array(2 * SITE_BUCKETS);
+  private readonly siteTags = new Map<string, number>();
+  private readonly siteFloor: number;
   private occupied = 0;
   private readonly slices = new Map<number, SliceList>();
   /** slices past the window whose nonces are still being taken out of the table */
@@ -64,6 +91,7 @@ export class NonceStore {
     this.limit = options.limit ?? DEFAULT_NONCE_LIMIT;
     this.sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
     this.journal = options.journal;
+    this.siteFloor = Math.max(16, Math.floor(this.limit / SITE_FLOOR));
   }
 
   /** A store that starts with the journal's unexpired nonces. */
@@ -77,10 +105,12 @@ export class NonceStore {
   }
 
   /**
-   * Records the nonce of a request that may be accepted until `expiresAt`. "replayed" when the nonce is
-   * already held and unexpired; "full" when the bound is reached and nothing has expired yet.
+   * Records the nonce of a request from `address` that may be accepted until `expiresAt`. "replayed"
+   * when the nonce is already held and unexpired; "full" when the bound is reached and nothing has
+   * expired yet; "crowded" when the sender's site holds its share already. Without an address the nonce
+   * is held but no site's share is counted or checked.
    */
-  async remember(nonce: string, expiresAt: number, now: number): Promise<NonceVerdict> {
+  async remember(nonce: string, expiresAt: number, now: number, address?: string): Promise<NonceVerdict> {
     this.dropSlices(now);
     this.forget(FORGET_PER_CALL);
     const [high, low] = hashNonce(this.key, nonce);
@@ -91,18 +121,59 @@ export class NonceStore {
       this.forget(Number.POSITIVE_INFINITY);
       if (this.size >= this.limit) return 'full';
     }
+    const site = address === undefined ? NO_SITE : this.siteTag(address);
+    if (site !== NO_SITE && this.heldBy(site) >= this.shareOfSite()) {
+      // nonces of slices that left the window still count until they are taken out
+      this.forget(Number.POSITIVE_INFINITY);
+      if (this.heldBy(site) >= this.shareOfSite()) return 'crowded';
+    }
     // written through first: a nonce the journal could not keep is not accepted either, and one that
     // another process sharing the database accepted is a replay here too
     if (this.journal && !(await this.journal.claim(nonce, expiresAt, now))) return 'replayed';
-    this.put(high, low, expiresAt);
+    this.put(high, low, expiresAt, site);
     return 'fresh';
+  }
+
+  /** The most nonces one site may hold now: a quarter of the free room, and at least a small floor. */
+  shareOfSite(): number {
+    return Math.max(this.siteFloor, Math.floor((this.limit - this.size) / SITE_SHARE_OF_FREE));
+  }
+
+  /** Nonces held for the site of `address`, as its buckets tell (never fewer than it holds). */
+  heldFrom(address: string): number {
+    return this.heldBy(this.siteTag(address));
+  }
+
+  private siteTag(address: string): number {
+    const site = siteKey(address);
+    let tag = this.siteTags.get(site);
+    if (tag === undefined) {
+      // a small memo of the tags: it starts again when full, so it never grows with the sites seen
+      if (this.siteTags.size >= SITE_BUCKETS) this.siteTags.clear();
+      tag = hashSite(this.key, site);
+      this.siteTags.set(site, tag);
+    }
+    return tag;
+  }
+
+  private heldBy(tag: number): number {
+    const first = this.siteCounts[tag >>> 16] as number;
+    const second = this.siteCounts[SITE_BUCKETS + (tag & 0xffff)] as number;
+    return Math.min(first, second);
+  }
+
+  private countSite(tag: number, change: 1 | -1): void {
+    if (tag === NO_SITE) return;
+    for (const bucket of [tag >>> 16, SITE_BUCKETS + (tag & 0xffff)]) {
+      this.siteCounts[bucket] = Math.max(0, (this.siteCounts[bucket] as number) + change);
+    }
   }
 
   private hold(nonce: string, expiresAt: number): void {
     // a journal holding more than the bound (a lower limit than before) fills the table only to it
     if (this.size >= this.limit) return;
     const [high, low] = hashNonce(this.key, nonce);
-    this.put(high, low, expiresAt);
+    this.put(high, low, expiresAt, NO_SITE);
   }
 
   /** nonces held and not yet known to have left the window */
@@ -123,14 +194,17 @@ export class NonceStore {
     }
   }
 
-  private put(high: number, low: number, expiresAt: number): void {
+  private put(high: number, low: number, expiresAt: number, site: number): void {
     if (Number.isNaN(this.base)) this.base = expiresAt - REBASE_MARGIN_MS;
     if (expiresAt - this.base >= 2 ** 31) this.rebase(expiresAt - REBASE_MARGIN_MS);
     const found = this.find(high, low);
+    this.countSite(site, 1);
     if (found >= 0) {
-      // held already (an expired entry taken again): only its expiry moves, its slice list keeps it once
-      // more and forgetting it twice is harmless
+      // held already (an expired entry taken again): only its expiry and its site move, its slice list
+      // keeps it once more and forgetting it twice is harmless; the expired hold ends here for its site
+      this.countSite(this.site[found] as number, -1);
       this.expiry[found] = expiresAt - this.base + 1;
+      this.site[found] = site;
     } else {
       if (this.occupied + 1 > this.capacity * MAX_LOAD) this.grow();
       let slot = low % this.capacity;
@@ -138,6 +212,7 @@ export class NonceStore {
       this.high[slot] = high;
       this.low[slot] = low;
       this.expiry[slot] = expiresAt - this.base + 1;
+      this.site[slot] = site;
       this.occupied += 1;
     }
     const index = Math.floor(expiresAt / this.sliceMs);
@@ -172,11 +247,12 @@ export class NonceStore {
     const doubled = this.capacity * 2;
     const capacity = Math.max(FIRST_CAPACITY, doubled > most * MAX_LOAD ? most : doubled);
     if (capacity <= this.capacity) return;
-    const [high, low, expiry] = [this.high, this.low, this.expiry];
+    const [high, low, expiry, site] = [this.high, this.low, this.expiry, this.site];
     this.capacity = capacity;
     this.high = new Uint32Array(capacity);
     this.low = new Uint32Array(capacity);
     this.expiry = new Uint32Array(capacity);
+    this.site = new Uint32Array(capacity);
     for (let old = 0; old < expiry.length; old += 1) {
       if (expiry[old] === 0) continue;
       let slot = (low[old] as number) % capacity;
@@ -184,6 +260,7 @@ export class NonceStore {
       this.high[slot] = high[old] as number;
       this.low[slot] = low[old] as number;
       this.expiry[slot] = expiry[old] as number;
+      this.site[slot] = site[old] as number;
     }
   }
 
@@ -222,6 +299,7 @@ export class NonceStore {
     if (slot < 0) return;
     // the same nonce taken again later is listed in a later slice and stays until that one leaves
     if (this.liveLater(slot)) return;
+    this.countSite(this.site[slot] as number, -1);
     this.expiry[slot] = 0;
     this.occupied -= 1;
     // backward-shift deletion keeps every probe chain unbroken, with no tombstones to pile up
@@ -235,6 +313,7 @@ export class NonceStore {
       this.high[hole] = this.high[slot] as number;
       this.low[hole] = this.low[slot] as number;
       this.expiry[hole] = this.expiry[slot] as number;
+      this.site[hole] = this.site[slot] as number;
       this.expiry[slot] = 0;
       hole = slot;
     }

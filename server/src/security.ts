@@ -51,7 +51,8 @@ function collectHeaders(options: FastifyHelmetOptions): Record<string, string> {
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = collectHeaders(HELMET_OPTIONS);
 
-export const isApiPath = (url: string) => url.startsWith('/api/');
+/** Whether a request target is under /api/, also written with empty segments before it (//api/…). */
+export const isApiPath = (url: string) => /^\/+api\//.test(url);
 
 /** Whether the request a connection is carrying is an API call, for a failure found in its body. */
 const apiConnections = new WeakMap<Socket, boolean>();

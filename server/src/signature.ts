@@ -10,14 +10,18 @@ const UNSIGNED = new Set(['signature', 'nonce', 'timestamp', 'platform']);
 
 export type ReceivedParams = Record<string, unknown>;
 
-export type SignatureVerdict = { ok: true } | { ok: false; status: 401 | 503; message: string };
+export type SignatureVerdict = { ok: true } | { ok: false; status: 401 | 429 | 503; message: string };
 
 export const SIGNATURE_MESSAGES = {
   invalid: '签名校验失败',
   stale: '签名校验失败：请求时间与服务器相差过大，请校准手机时间',
   replayed: '签名校验失败：请求已使用过，请勿重复提交',
   busy: '服务器繁忙，请稍后再试',
+  crowded: '操作过于频繁，请稍后再试',
 } as const;
+
+/** Seconds after which a site refused for holding its share of nonces may well have room again: one slice. */
+export const CROWDED_RETRY_SECONDS = 10;
 
 const refuse = (message: string): SignatureVerdict => ({ ok: false, status: 401, message });
 
@@ -47,6 +51,8 @@ export interface SignatureOptions {
   algorithm: SignAlgorithm;
   now: number;
   nonces: NonceStore;
+  /** the address the request comes from, whose site's share of the nonce store it uses */
+  address?: string;
 }
 
 export async function verifySignature(received: ReceivedParams, options: SignatureOptions): Promise<SignatureVerdict> {
@@ -63,8 +69,10 @@ export async function verifySignature(received: ReceivedParams, options: Signatu
   const expected = createHash(options.algorithm).update(text).digest('hex');
   if (!sameDigest(expected, signature)) return refuse(SIGNATURE_MESSAGES.invalid);
   // only requests that carry a valid digest reach the store, so outsiders cannot fill it
-  const verdict = await options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now);
+  const verdict = await options.nonces.remember(nonce, sentAt + SIGNATURE_WINDOW_MS, options.now, options.address);
   if (verdict === 'replayed') return refuse(SIGNATURE_MESSAGES.replayed);
+  // the sender's network holds its share of the store: it waits, the others go on
+  if (verdict === 'crowded') return { ok: false, status: 429, message: SIGNATURE_MESSAGES.crowded };
   // the store is full of unexpired nonces: refuse plainly rather than slow every request down
   if (verdict === 'full') return { ok: false, status: 503, message: SIGNATURE_MESSAGES.busy };
   return { ok: true };

@@ -230,21 +230,6 @@ describe('clients that ask too fast', () => {
 });
 
 describe('connections', () => {
-  it('should cut off a connection beyond the per-address cap as it opens, and take one once another closes', async () => {
-    const { port } = await listening({ limits: { connectionsPerClient: 3 } });
-    const open = await Promise.all([1, 2, 3].map(() => rawConnection(port)));
-    const extra = await rawConnection(port);
-    expect(await within(extra.closed, 5000)).toBeUndefined();
-    open[0]?.socket.destroy();
-    await open[0]?.closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = await rawConnection(port);
-    again.socket.write('GET /api/v1/price/config?platform=app-plus HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    await within(again.closed, 5000);
-    expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
-    for (const connection of open) connection.socket.destroy();
-  });
-
   it('should answer a body that arrives too slowly with 408 in the envelope and close the connection', async () => {
     const { port } = await listening({ timeouts: { requestMs: 1500, headersMs: 1000 } });
     const slow = await rawConnection(port);

@@ -54,6 +54,7 @@ describe('odd requests', () => {
     ['an absolute-form target', 404, 'GET http://evil.example/api/v1/nothing HTTP/1.1\r\nHost: x\r\n\r\n', true],
     ['a bad escape under /assets', 400, 'GET /assets/%E0%A4%A.js HTTP/1.1\r\nHost: x\r\n\r\n', false],
     ['a bad escape under /api', 400, 'GET /api/v1/price/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', true],
+    ['an API address with an empty first segment', 400, 'GET //api/v1/price/config HTTP/1.1\r\nHost: x\r\n\r\n', true],
   ])('should answer %s with %i in its own form and the security headers', async (_name, status, text, api) => {
     const reply = parse(await exchange(text));
     expect(reply.status).toBe(status);

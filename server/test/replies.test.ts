@@ -44,6 +44,8 @@ describe('replies the router or the CORS plugin would write', () => {
       'envelope',
     ],
     ['an unknown API route', 'GET', `/api/v1/${MARK}`, {}, 404, 'envelope'],
+    ['an API address with an empty first segment', 'GET', `//api/v1/price/config?${MARK}`, {}, 'any', 'envelope'],
+    ['an API address after several slashes', 'GET', `///api/v1/${MARK}`, {}, 'any', 'envelope'],
   ] as const)('should answer %s in its own words', async (_name, method, url, headers, status, kind) => {
     const response = await app.inject({ method, url, headers });
     if (status !== 'any') expect(response.statusCode).toBe(status);

@@ -17,7 +17,7 @@ import {
   type OrderReply,
   type TraderListReply,
 } from '../db/market';
-import { networkKey } from '../clients';
+import { networkKey, requestAddress } from '../clients';
 import { ContactTally } from '../contacts';
 import { todayOf } from '../days';
 import { badRequest, notFound, ok } from '../envelope';
@@ -53,7 +53,7 @@ export const marketRoutes: FastifyPluginAsync<{ context: ServerContext }> = asyn
   const contacts = new ContactTally();
   /** Whether this request adds to the target's counter: once per network, target and day, never a HEAD. */
   const counts = (request: FastifyRequest, target: string) =>
-    request.method !== 'HEAD' && contacts.first(todayOf(context.now()), target, networkKey(request.ip));
+    request.method !== 'HEAD' && contacts.first(todayOf(context.now()), target, networkKey(requestAddress(request)));
   const orderMedia = (order: OrderReply): OrderReply => ({
     ...order,
     photos: mediaList(order.photos, base),
