@@ -2,9 +2,10 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientKey, Holdings, RequestPacer, requestAddress, type ClientLimits } from './clients';
+import { clientKey, RequestPacer, requestAddress, siteKey, TokenBuckets, type ClientLimits } from './clients';
 import type { ModuleName } from './config';
 import { holdBack } from './connections';
+import { Contention, LoopLag } from './contention';
 import { ApiError } from './envelope';
 import { noteRequest, SECURITY_HEADERS, sendFailure } from './security';
 
@@ -58,8 +59,11 @@ const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (
   app: FastifyInstance,
   { limits, trustedProxy, allowedOrigins, disabledModules },
 ) => {
-  const inFlight = new Holdings();
   const pacer = new RequestPacer(limits.requestRate, limits.requestBurst);
+  const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
+  const loopLag = new LoopLag();
+  app.addHook('onClose', async () => loopLag.stop());
+  const contention = new Contention(limits, () => loopLag.ms);
 
   // the security headers are the same on every reply: set from the list helmet made once, not rebuilt
   // by helmet for each request
@@ -69,35 +73,38 @@ const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (
     done();
   });
   app.addHook('onRequest', async (request) => noteRequest(request.raw.socket, request.url));
-  // requests being answered, per client and in all: beyond either bound a request is refused at once,
-  // which costs far less than letting it queue behind the others
+  // requests held, per address, per network and in all: beyond the total, or beyond a client's share
+  // while the server is busy, a request is refused at once, which costs far less than queueing it
   app.addHook('onRequest', async (request, reply) => {
-    const client = clientOf(request);
-    // a client asking faster than its rate is read more slowly (this request still goes on); behind a
-    // trusted proxy the connection carries others too, so that client's excess is refused instead
-    const wait = pacer.delay(client, Date.now());
+    const address = clientOf(request);
+    const network = siteKey(requestAddress(request));
+    const socket = request.raw.socket;
+    const proxied = trustedProxy(socket.remoteAddress ?? '');
+    const entry = contention.enter(address, network);
+    if (entry !== 'go') {
+      reply.header('retry-after', '1');
+      if (entry === 'total') return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
+      // its other connections are not read for that second: a refusal the client would only repeat at
+      // once is answered no faster than it may ask again (behind a proxy the connection carries others)
+      if (!proxied) holdBack(socket, 1000);
+      return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
+    }
+    let held = true;
+    reply.raw.once('close', () => {
+      if (held) contention.leave(address, network);
+      held = false;
+    });
+    if (!contention.overShare(address)) return;
+    // a client asking for more than its part of a busy server, faster than its rate, is read more slowly
+    // (this request still goes on); behind a trusted proxy that client's excess is refused instead
+    const wait = pacer.delay(address, Date.now());
     if (wait > 0) {
-      const socket = request.raw.socket;
-      if (!trustedProxy(socket.remoteAddress ?? '')) holdBack(socket, wait);
+      if (!proxied) holdBack(socket, wait);
       else {
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
         return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
       }
     }
-    if (inFlight.count(client) >= limits.requestsPerClient) {
-      reply.header('retry-after', '1');
-      return sendFailure(reply, request.url, 429, TOO_OFTEN_MESSAGE);
-    }
-    if (inFlight.total >= limits.requestsInFlight) {
-      reply.header('retry-after', '1');
-      return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
-    }
-    inFlight.add(client);
-    let held = true;
-    reply.raw.once('close', () => {
-      if (held) inFlight.release(client);
-      held = false;
-    });
   });
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
@@ -128,6 +135,33 @@ const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (
     const module = moduleOf(path);
     if (module && disabledModules.has(module)) {
       return reply.code(503).send({ code: -1, message: '该功能暂未开放，请稍后再试' });
+    }
+  });
+
+  // a request whose body has arrived waits its turn while the server is busy; turns go round the
+  // networks, and round the addresses within each, so a flood waits mostly behind itself
+  app.addHook('preValidation', async (request, reply) => {
+    const address = clientOf(request);
+    const network = siteKey(requestAddress(request));
+    const started = contention.start(address, network);
+    if (started !== true) {
+      const gone = () => started.cancel();
+      reply.raw.once('close', gone);
+      const admitted = await started.turn;
+      reply.raw.removeListener('close', gone);
+      if (!admitted) {
+        if (reply.raw.destroyed) return reply;
+        reply.header('retry-after', '1');
+        return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
+      }
+    }
+    reply.raw.once('close', () => contention.finish());
+    // the nonce store is shared: a client asking for more than its part of a busy server keeps its
+    // signed requests to a steady rate
+    if (!request.routeOptions.config.signed || !contention.overShare(address)) return;
+    if (!signedBuckets.take(address, Date.now())) {
+      reply.header('retry-after', String(Math.max(1, signedBuckets.waitSeconds(address, Date.now()))));
+      return reply.code(429).send({ code: 429, message: TOO_OFTEN_MESSAGE });
     }
   });
 };

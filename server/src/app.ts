@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { SignAlgorithm } from '../../shared/signature';
-import { admission, API_PREFIX, clientOf, TOO_OFTEN_MESSAGE } from './admission';
+import { admission, API_PREFIX } from './admission';
 import { todayReader, type ServerContext } from './context';
 import { openDatabase, type Db } from './db/index';
 import { createAppDocument } from './document';
@@ -18,7 +18,7 @@ import { marketRoutes } from './routes/market';
 import { logRoutes } from './routes/log';
 import { envelopeResponses, validationMessage } from './schemas';
 import { seedOnce } from './seed/demo';
-import { DEFAULT_LIMITS, requestAddress, TokenBuckets, type ClientLimits } from './clients';
+import { DEFAULT_LIMITS, requestAddress, type ClientLimits } from './clients';
 import { limitConnections, proxyMatcher } from './connections';
 import { listPriceConfigs } from './db/prices';
 import { databaseJournal, type NonceDurability } from './db/nonces';
@@ -120,7 +120,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const algorithm = options.signAlgorithm ?? 'sha256';
   const limits: ClientLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
   const trustedProxy = proxyMatcher(options.trustProxy ?? []);
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
 
@@ -198,12 +197,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (request, reply) => {
     if (request.body === undefined || request.body === null) request.body = {};
     if (!request.routeOptions.config.signed) return;
-    // each client's share of the nonce store is small: its signed requests beyond a steady rate wait
-    const client = clientOf(request);
-    if (!signedBuckets.take(client, Date.now())) {
-      reply.header('retry-after', String(Math.max(1, signedBuckets.waitSeconds(client, Date.now()))));
-      return reply.code(429).send({ code: 429, message: TOO_OFTEN_MESSAGE });
-    }
     request.askedAt = performance.now();
     const received = { ...(request.query as Record<string, unknown>), ...(request.body as Record<string, unknown>) };
     const verdict = await verifySignature(received, {

@@ -62,14 +62,23 @@ export function requestAddress(request: { ip: string; socket: { remoteAddress?: 
   return isIP(request.ip) !== 0 ? request.ip : (request.socket.remoteAddress ?? request.ip);
 }
 
-/** The limits that keep one client from crowding out the others. */
+/**
+ * The limits that keep one client from crowding out the others. The rates and shares bind only while the
+ * server is busy, and the rates only on a client asking for more than its part then.
+ */
 export interface ClientLimits {
   /** signed requests a second one client may keep up, and how many it may send at once */
   signedRate: number;
   signedBurst: number;
-  /** requests of one client being answered at once, and of all clients */
+  /**
+   * requests held at once (from their headers until answered): the least share of one client or network
+   * while busy, and the bound over all
+   */
   requestsPerClient: number;
   requestsInFlight: number;
+  /** requests worked on at once, and the event loop's lateness in milliseconds, at which the server is busy */
+  busyInFlight: number;
+  busyLagMs: number;
   /** connections open from one address, and in all */
   connectionsPerClient: number;
   connections: number;
@@ -83,6 +92,8 @@ export const DEFAULT_LIMITS: ClientLimits = {
   signedBurst: 100,
   requestsPerClient: 32,
   requestsInFlight: 512,
+  busyInFlight: 32,
+  busyLagMs: 20,
   connectionsPerClient: 256,
   connections: 8000,
   requestRate: 200,

@@ -123,6 +123,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root = process.cwd()): Serv
         'REQUESTS_PER_CLIENT',
       ),
       requestsInFlight: positiveInteger(env.REQUESTS_IN_FLIGHT, DEFAULT_LIMITS.requestsInFlight, 'REQUESTS_IN_FLIGHT'),
+      busyInFlight: positiveInteger(env.BUSY_IN_FLIGHT, DEFAULT_LIMITS.busyInFlight, 'BUSY_IN_FLIGHT'),
+      busyLagMs: positiveInteger(env.BUSY_LAG_MS, DEFAULT_LIMITS.busyLagMs, 'BUSY_LAG_MS'),
       connectionsPerClient: positiveInteger(
         env.CONNECTIONS_PER_CLIENT,
         DEFAULT_LIMITS.connectionsPerClient,

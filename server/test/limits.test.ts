@@ -33,9 +33,12 @@ async function listening(
 }
 
 /** A raw connection, with everything it receives and whether the server has closed it. */
-function rawConnection(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+function rawConnection(
+  port: number,
+  localAddress?: string,
+): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('utf8')));
     socket.on('error', () => undefined);
@@ -124,108 +127,243 @@ describe('token buckets', () => {
   });
 });
 
+/** A log write whose body has not finished arriving: held until `end` is called. */
+function pendingLog(server: FastifyInstance, remoteAddress: string) {
+  const body = new PassThrough();
+  const reply = server.inject({
+    method: 'POST',
+    url: '/api/v1/log/add?platform=app-plus',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '9' },
+    payload: body,
+    remoteAddress,
+  });
+  body.write('key=');
+  return { reply, end: () => body.end('page1') };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+// no stall of a shared test machine makes these servers busy: only what the test holds does
+const NEVER_LATE = { busyLagMs: 60_000 };
+
 describe('signed requests per client', () => {
   const chart = () => signedUrl('/price/chartData/company/1', { cropId: 1 });
 
-  it('should answer a client beyond its share 429 in the envelope while another goes on', async () => {
-    const server = await app({ limits: { signedBurst: 5, signedRate: 0.001 } });
+  it('should answer every signed request of one address while the server is idle', async () => {
+    const server = await app({ limits: { signedBurst: 5, signedRate: 0.001, ...NEVER_LATE } });
+    const statuses = new Set<number>();
+    for (let i = 0; i < 40; i += 1) {
+      statuses.add((await server.inject({ url: chart(), remoteAddress: '203.0.113.5' })).statusCode);
+    }
+    expect([...statuses]).toEqual([200]);
+  });
+
+  it('should keep a client over its part of a busy server to its signed rate while another goes on', async () => {
+    // two held requests of one address and one of another: half the total, so the server is busy
+    const server = await app({
+      limits: {
+        signedBurst: 2,
+        signedRate: 0.001,
+        requestsInFlight: 6,
+        requestsPerClient: 4,
+        busyInFlight: 1,
+        ...NEVER_LATE,
+      },
+    });
+    const held = [
+      pendingLog(server, '203.0.113.5'),
+      pendingLog(server, '203.0.113.5'),
+      pendingLog(server, '203.0.113.9'),
+    ];
+    await settle();
     const statuses: number[] = [];
-    for (let i = 0; i < 7; i += 1) {
+    for (let i = 0; i < 4; i += 1) {
       statuses.push((await server.inject({ url: chart(), remoteAddress: '203.0.113.5' })).statusCode);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(statuses).toEqual([200, 200, 429, 429]);
     const refused = await server.inject({ url: chart(), remoteAddress: '203.0.113.5' });
     expect(refused.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.headers['x-content-type-options']).toBe('nosniff');
-    expect((await server.inject({ url: chart(), remoteAddress: '203.0.113.6' })).statusCode).toBe(200);
+    // a client holding nothing else is within its part
+    for (let i = 0; i < 4; i += 1) {
+      expect((await server.inject({ url: chart(), remoteAddress: '203.0.113.6' })).statusCode).toBe(200);
+    }
     // unsigned routes are not counted against the signed share
     expect(
       (await server.inject({ url: '/api/v1/price/config?platform=app-plus', remoteAddress: '203.0.113.5' })).statusCode,
     ).toBe(200);
+    for (const request of held) request.end();
+    await Promise.all(held.map((request) => request.reply));
+    // idle again: the same client is answered
+    expect((await server.inject({ url: chart(), remoteAddress: '203.0.113.5' })).statusCode).toBe(200);
   });
 
   it('should count per forwarded address behind a trusted proxy, and the /64 of an IPv6 client as one', async () => {
-    const server = await app({ limits: { signedBurst: 2, signedRate: 0.001 }, trustProxy: ['127.0.0.1'] });
-    const from = (forwarded: string) =>
-      server.inject({ url: chart(), remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } });
-    expect((await from('198.51.100.1')).statusCode).toBe(200);
-    expect((await from('198.51.100.1')).statusCode).toBe(200);
-    expect((await from('198.51.100.1')).statusCode).toBe(429);
-    expect((await from('198.51.100.2')).statusCode).toBe(200);
-    expect((await from('2001:db8:5:6::1')).statusCode).toBe(200);
-    expect((await from('2001:db8:5:6::2')).statusCode).toBe(200);
-    expect((await from('2001:db8:5:6:ffff::9')).statusCode).toBe(429);
+    const server = await app({
+      limits: {
+        signedBurst: 1,
+        signedRate: 0.001,
+        requestsInFlight: 8,
+        requestsPerClient: 8,
+        busyInFlight: 1,
+        ...NEVER_LATE,
+      },
+      trustProxy: ['127.0.0.1'],
+    });
+    const pending = (forwarded: string) => {
+      const body = new PassThrough();
+      const reply = server.inject({
+        method: 'POST',
+        url: '/api/v1/log/add?platform=app-plus',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': '9',
+          'x-forwarded-for': forwarded,
+        },
+        payload: body,
+        remoteAddress: '127.0.0.1',
+      });
+      body.write('key=');
+      return { reply, end: () => body.end('page1') };
+    };
+    // each forwarded client holds one request more: four held of eight, the server is busy
+    const held = ['198.51.100.1', '198.51.100.2', '2001:db8:5:6::1', '192.0.2.1'].map(pending);
+    await settle();
+    const from = async (forwarded: string) =>
+      (await server.inject({ url: chart(), remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } }))
+        .statusCode;
+    expect([await from('198.51.100.1'), await from('198.51.100.1')]).toEqual([200, 429]);
+    expect([await from('198.51.100.2'), await from('198.51.100.2')]).toEqual([200, 429]);
+    // another address of the same /64 is the same client
+    expect([await from('2001:db8:5:6::2'), await from('2001:db8:5:6:ffff::9')]).toEqual([200, 429]);
+    // the proxy's own address is no client: one that holds nothing else is within its part
+    expect([await from('198.51.100.3'), await from('198.51.100.3')]).toEqual([200, 200]);
+    for (const request of held) request.end();
+    await Promise.all(held.map((request) => request.reply));
   });
 });
 
-describe('requests in flight', () => {
-  /** A log write whose body has not finished arriving: in flight until `end` is called. */
-  function pendingLog(server: FastifyInstance, remoteAddress: string) {
-    const body = new PassThrough();
-    const reply = server.inject({
-      method: 'POST',
-      url: '/api/v1/log/add?platform=app-plus',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '9' },
-      payload: body,
-      remoteAddress,
-    });
-    body.write('key=');
-    return { reply, end: () => body.end('page1') };
-  }
+describe('requests held', () => {
+  it('should let one address hold many requests while the server is idle', async () => {
+    const server = await app({ limits: { requestsPerClient: 2, requestsInFlight: 100, ...NEVER_LATE } });
+    const held = Array.from({ length: 10 }, () => pendingLog(server, '203.0.113.9'));
+    await settle();
+    expect(
+      (await server.inject({ url: '/api/v1/price/config?platform=app-plus', remoteAddress: '203.0.113.9' })).statusCode,
+    ).toBe(200);
+    for (const request of held) request.end();
+    expect(new Set((await Promise.all(held.map((request) => request.reply))).map((reply) => reply.statusCode))).toEqual(
+      new Set([200]),
+    );
+  });
 
-  it('should refuse a client beyond its requests in flight with 429, and everyone beyond the total with 503', async () => {
-    const server = await app({ limits: { requestsPerClient: 2, requestsInFlight: 3 } });
+  it('should refuse a client beyond its share with 429 only while busy, and everyone beyond the total with 503', async () => {
+    const server = await app({ limits: { requestsPerClient: 1, requestsInFlight: 8, ...NEVER_LATE } });
     const config = (remoteAddress: string) =>
       server.inject({ url: '/api/v1/price/config?platform=app-plus', remoteAddress });
-    const held = [pendingLog(server, '203.0.113.9'), pendingLog(server, '203.0.113.9')];
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // idle, one address holds more than its floor; with four of eight held the server is busy, and
+    // each of the two addresses holding some may keep half
+    const held = [1, 2, 3, 4].map(() => pendingLog(server, '203.0.113.9'));
+    held.push(pendingLog(server, '198.51.100.20'));
+    await settle();
     const mine = await config('203.0.113.9');
     expect(mine.statusCode).toBe(429);
     expect(mine.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
-    expect((await config('203.0.113.10')).statusCode).toBe(200);
-    held.push(pendingLog(server, '203.0.113.11'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const busy = await config('203.0.113.12');
+    expect(mine.headers['retry-after']).toBe('1');
+    expect((await config('192.0.2.10')).statusCode).toBe(200);
+    held.push(...['10.0.0.1', '10.0.1.1', '10.0.2.1'].map((address) => pendingLog(server, address)));
+    await settle();
+    const busy = await config('10.0.3.1');
     expect(busy.statusCode).toBe(503);
     expect(busy.json()).toEqual({ code: 503, message: '服务器繁忙，请稍后再试' });
+    expect(busy.headers['retry-after']).toBe('1');
     for (const request of held) request.end();
-    expect((await Promise.all(held.map((request) => request.reply))).map((reply) => reply.statusCode)).toEqual([
-      200, 200, 200,
-    ]);
+    expect(new Set((await Promise.all(held.map((request) => request.reply))).map((reply) => reply.statusCode))).toEqual(
+      new Set([200]),
+    );
     // what was held is released once answered
     expect((await config('203.0.113.9')).statusCode).toBe(200);
-    expect((await config('203.0.113.12')).statusCode).toBe(200);
+    expect((await config('10.0.3.1')).statusCode).toBe(200);
+  });
+
+  it('should refuse with 503 in the envelope, instead of queueing, what cannot start soon while busy', async () => {
+    const server = await app({ limits: { busyInFlight: 1, ...NEVER_LATE } });
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        server.inject({
+          url: signedUrl('/price/chartData/company/1', { cropId: 1 }),
+          remoteAddress: `10.0.${i % 3}.${i % 200}`,
+        }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses).toContain(200);
+    expect(statuses).toContain(503);
+    expect(new Set(statuses)).toEqual(new Set([200, 503]));
+    for (const reply of replies.filter((entry) => entry.statusCode === 503)) {
+      expect(reply.json()).toEqual({ code: 503, message: '服务器繁忙，请稍后再试' });
+      expect(reply.headers['retry-after']).toBe('1');
+    }
+    // the queue emptied: the next request goes straight on
+    expect((await server.inject({ url: '/api/v1/price/config?platform=app-plus' })).statusCode).toBe(200);
   });
 });
 
 describe('clients that ask too fast', () => {
-  it('should read a client beyond its rate more slowly while another client is answered at once', async () => {
-    const { port } = await listening({ limits: { requestRate: 1, requestBurst: 1 } });
-    const agent = (localAddress: string) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
-    const ask = (through: http.Agent) =>
-      new Promise<number>((resolve, reject) => {
-        http
-          .get({ host: '127.0.0.1', port, path: '/api/v1/price/config?platform=app-plus', agent: through }, (reply) => {
-            reply.resume();
-            reply.on('end', () => resolve(reply.statusCode ?? 0));
-          })
-          .on('error', reject);
-      });
+  const ask = (port: number, through: http.Agent) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/api/v1/price/config?platform=app-plus', agent: through }, (reply) => {
+          reply.resume();
+          reply.on('end', () => resolve(reply.statusCode ?? 0));
+        })
+        .on('error', reject);
+    });
+  const agent = (localAddress: string, sockets = 1) =>
+    new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress });
+
+  it('should not slow down one address asking fast of an idle server', async () => {
+    const { port } = await listening({ limits: { requestRate: 1, requestBurst: 1, ...NEVER_LATE } });
     const fast = agent('127.0.0.1');
     const started = Date.now();
+    for (let i = 0; i < 5; i += 1) expect(await ask(port, fast)).toBe(200);
+    // at one a second after a burst of one, five would take four seconds
+    expect(Date.now() - started).toBeLessThan(2500);
+    fast.destroy();
+  });
+
+  it('should read a client over its part of a busy server more slowly while another is answered at once', async () => {
+    const { port } = await listening({
+      limits: {
+        requestRate: 1,
+        requestBurst: 1,
+        busyInFlight: 1,
+        requestsInFlight: 6,
+        requestsPerClient: 6,
+        ...NEVER_LATE,
+      },
+    });
+    // the fast client holds two slow requests, a third address one: half the total held, busy
+    const slow = await Promise.all(['127.0.0.1', '127.0.0.1', '127.0.0.3'].map((from) => rawConnection(port, from)));
+    for (const { socket } of slow) {
+      socket.write(
+        'POST /api/v1/log/add?platform=app-plus HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\n\r\nkey=',
+      );
+    }
+    const fast = agent('127.0.0.1');
     const order: string[] = [];
-    for (let i = 0; i < 2; i += 1) expect(await ask(fast)).toBe(200);
+    const started = Date.now();
+    for (let i = 0; i < 2; i += 1) expect(await ask(port, fast)).toBe(200);
     // the second request ran into debt: the next one is read only a second later
-    const next = ask(fast).then((status) => order.push(`fast ${status}`));
+    const next = ask(port, fast).then((status) => order.push(`fast ${status}`));
     const other = agent('127.0.0.2');
-    await ask(other).then((status) => order.push(`other ${status}`));
+    await ask(port, other).then((status) => order.push(`other ${status}`));
     await next;
     expect(order).toEqual(['other 200', 'fast 200']);
-    // three requests at one a second after a burst of one: at least a second
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     fast.destroy();
     other.destroy();
+    for (const { socket } of slow) socket.destroy();
   });
 });
 
