@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
 import { createAppStore, type AppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/utils/pagedTestSupport';
+import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/components/pagedList/testSupport';
 import News from './components/News.vue';
 import NewsDetail from './detail.vue';
 

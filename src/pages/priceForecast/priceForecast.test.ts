@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
-import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/utils/pagedTestSupport';
+import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/components/pagedList/testSupport';
 import PriceForecast from './components/PriceForecast.vue';
 import PriceForecastDetail from './detail.vue';
 

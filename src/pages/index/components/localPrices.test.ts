@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import ScrollList from '@/platform/controls/ScrollList.vue';
-import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/utils/pagedTestSupport';
+import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/components/pagedList/testSupport';
 import LocalPrices from './LocalPrices.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));

@@ -1,6 +1,6 @@
 // Paging rules shared by the app's paged lists (pages counted from 0, `total` -1 until the first reply).
 
-import { isRecord } from './records';
+import { isRecord } from '@/utils/records';
 
 export const PAGE_SIZE = 10;
 
