@@ -12,7 +12,9 @@
 // import       npm run import of a 300,000-row file while the server runs
 // contacts     4,000 forwarded addresses (behind TRUST_PROXY) tapping 30 traders and orders each, then
 //              whether an honest contact still counts
-// The signed-request flood is measured by npm run bench:nonce (--root for the other checkout).
+// The signed-request flood is measured by npm run bench:nonce (--root for the other checkout). The
+// budgets every client shares (slow-headers, slow-headers-80, village, nonce-sites; not run unless named
+// in --only) are described in bench/attack-budgets.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +25,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { makeNonce, signingText } from '../shared/signature.ts';
+import { budgetAttacks } from './bench/attack-budgets.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -345,6 +348,7 @@ const ATTACKS = {
   connections: { run: connections },
   import: { run: importing },
   contacts: { run: contacts, env: { TRUST_PROXY: '127.0.0.0/8' } },
+  ...budgetAttacks,
 };
 
 if (args.worker) {
@@ -373,7 +377,7 @@ try {
       try {
         const quiet = await bystander(server.port, forSeconds(3));
         console.log(`  quiet: p50 ${ms(quiet.p50)} p99 ${ms(quiet.p99)}`);
-        const figures = await attack.run(server.port, server, root);
+        const figures = await attack.run(server.port, server, root, { bystander, forSeconds, seconds, secret });
         const row = `| ${name} | ${root.label} | ${figures.n} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${ms(figures.max)} | ${figures.failed} | ${figures.note} |`;
         console.log(row);
         lines.push(row);
