@@ -30,11 +30,14 @@ export default defineConfig({
         },
       },
       {
+        // the server's document tests render the board's first screen from the app's own components
+        plugins: [vue()],
         resolve: { alias },
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          server: { deps: { inline: ['vant'] } },
           ...timeouts,
         },
       },

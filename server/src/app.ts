@@ -9,7 +9,7 @@ import { admission, API_PREFIX } from './admission';
 import { todayReader, type ServerContext } from './context';
 import { openDatabase, type Db } from './db/index';
 import { createAppDocument } from './document';
-import { createFirstScreens, loadRenderer } from './firstScreen';
+import { createFirstScreens, loadRenderer, type RenderFirstScreen } from './firstScreen';
 import { ApiError, ok } from './envelope';
 import { referenceRoutes } from './routes/reference';
 import { priceRoutes } from './routes/price';
@@ -32,6 +32,8 @@ export { API_PREFIX, moduleOf } from './admission';
 export const PUBLIC_DIR = resolve(fileURLToPath(new URL('../public', import.meta.url)));
 
 export interface AppOptions {
+  /** renders the board's first screen for the document; the one the build left beside the app when absent */
+  firstScreenRenderer?: () => Promise<RenderFirstScreen | null>;
   /** an open database; otherwise `databaseUrl` (PostgreSQL) or `databasePath` is opened (":memory:" by default) */
   db?: Db;
   databasePath?: string;
@@ -250,7 +252,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         staticDir,
         // what the configuration route sends, unless that route is switched off
         configsReply: async () => (disabled.has('price') ? null : ok(await listPriceConfigs(db))),
-        firstScreen: disabled.has('price') ? undefined : createFirstScreens(context, () => loadRenderer(staticDir)),
+        firstScreen: disabled.has('price')
+          ? undefined
+          : createFirstScreens(context, options.firstScreenRenderer ?? (() => loadRenderer(staticDir))),
       })
     : null;
   if (sendDocument) {

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
-import { jsonForDocument, policyFor } from '../src/document';
-import { call, makeApp, openTestDatabase } from './helpers';
+import { renderFirstScreen } from '../../src/app/firstScreen';
+import { jsonForDocument, policyFor, SPLASH_OPENING } from '../src/document';
+import type { RenderFirstScreen } from '../src/firstScreen';
+import { call, makeApp, NOW, openTestDatabase, signedUrl } from './helpers';
 
 const SCRIPT = 'window.started = 1;';
 const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -98,5 +100,102 @@ describe('writing into the document', () => {
     expect(policyFor(html, "default-src 'self';script-src 'self';object-src 'none'")).toBe(
       `default-src 'self';script-src 'self' ${digest('1')};object-src 'none'`,
     );
+  });
+});
+
+describe('the board’s first screen in the document', () => {
+  const splashPage = `<!doctype html>${EMPTY_CONFIGS_SLOT}${SPLASH_OPENING}<div class="splash-logo"></div></div>`;
+  let renders = 0;
+  const renderer: RenderFirstScreen = async (input) => {
+    renders += 1;
+    return renderFirstScreen(input as Parameters<typeof renderFirstScreen>[0]);
+  };
+  const open = (target: FastifyInstance, userAgent = 'Mozilla/5.0 (Linux; Android 13)') =>
+    target.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-mode': 'navigate', 'user-agent': userAgent } });
+  const textOf = (body: string, name: string) =>
+    new RegExp(`data-launch-test="${name}"[^>]*>([^<]*)<`).exec(body)?.[1]?.trim();
+
+  it('should hold today’s figures of the default crop, dated, with both charts', async () => {
+    renders = 0;
+    app = await makeApp({ staticDir: builtApp(splashPage), firstScreenRenderer: async () => renderer });
+    const page = await open(app);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain('app-splash--served');
+    expect(page.body).toContain(`data-made-at="${NOW}"`);
+    const configs = await call<Array<{ id: number; name: string; regions: Array<{ id: number }> }>>(app, {
+      method: 'GET',
+      url: '/api/v1/price/config?platform=app-plus',
+    });
+    const crop = configs.body.data[0]!;
+    const chart = await call<{ todayDetail: { upTotal: number; downTotal: number; priceAverage: number } }>(app, {
+      method: 'GET',
+      url: signedUrl(`/price/chartData/home/${crop.id}`, { regionIds: crop.regions.map((r) => r.id).join(',') }),
+    });
+    const today = chart.body.data.todayDetail;
+    expect(page.body).toContain(`data-crop="${crop.id}"`);
+    expect(textOf(page.body, 'stats-up')).toBe(String(today.upTotal));
+    expect(textOf(page.body, 'stats-down')).toBe(String(today.downTotal));
+    expect(page.body).toContain(`>${today.priceAverage}元<`);
+    expect(page.body).toMatch(/data-launch-test="top-chart"[^>]*><svg/);
+    expect(page.body).toMatch(/data-launch-test="bottom-chart"[^>]*><svg/);
+    expect(/tab-strip-item--active[^"]*"[^>]*><span[^>]*>([^<]*)</.exec(page.body)?.[1]?.trim()).toBe(crop.name);
+    expect(page.body.match(/data-launch-test="price-item"/g)?.length).toBeGreaterThan(0);
+  });
+
+  it('should make the screen once per data version and kind of phone, again on the next day', async () => {
+    renders = 0;
+    let now = NOW;
+    app = await makeApp({ now: () => now, staticDir: builtApp(splashPage), firstScreenRenderer: async () => renderer });
+    await open(app);
+    await open(app);
+    expect(renders).toBe(1);
+    await open(app, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)');
+    expect(renders).toBe(2);
+    now = NOW + 24 * 3600 * 1000;
+    const page = await open(app);
+    expect(renders).toBe(3);
+    expect(page.body).toContain(`data-made-at="${now}"`);
+  });
+
+  it('should escape hostile names of companies and regions', async () => {
+    const db = await openTestDatabase();
+    const hostile = '<img src=x onerror=alert(1)>';
+    app = await makeApp({ db, staticDir: builtApp(splashPage), firstScreenRenderer: async () => renderer });
+    await db.updateTable('company').set({ name: hostile }).where('id', '=', 1).execute();
+    await db.updateTable('price_region').set({ name: '</svg><script>alert(2)</script>' }).execute();
+    const page = await open(app);
+    expect(page.body).toContain('app-splash--served');
+    expect(page.body).not.toContain(hostile);
+    expect(page.body).not.toContain('<script>alert(2)');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it.each<[string, () => Promise<RenderFirstScreen | null>]>([
+    ['no renderer beside the build', async () => null],
+    ['a renderer that fails', async () => () => Promise.reject(new Error('broken build'))],
+    ['a renderer that makes no screen', async () => async () => null],
+  ])('should send the plain splash with %s', async (_case, firstScreenRenderer) => {
+    app = await makeApp({ staticDir: builtApp(splashPage), firstScreenRenderer });
+    const page = await open(app);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(SPLASH_OPENING);
+    expect(page.body).not.toContain('app-splash--served');
+    expect(configsIn(page.body)).toBeDefined();
+  });
+
+  it('should send the plain splash when the figures cannot be read', async () => {
+    const db = await openTestDatabase();
+    app = await makeApp({ db, staticDir: builtApp(splashPage), firstScreenRenderer: async () => renderer });
+    await db.destroy();
+    const page = await open(app);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(SPLASH_OPENING);
+    expect(page.body).not.toContain('app-splash--served');
+  });
+
+  it('should leave the copy the service worker fetches without a screen', async () => {
+    app = await makeApp({ staticDir: builtApp(splashPage), firstScreenRenderer: async () => renderer });
+    const page = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-mode': 'same-origin' } });
+    expect(page.body).toContain(SPLASH_OPENING);
   });
 });

@@ -102,4 +102,28 @@ describe('tab strip overflow hint', () => {
     expect(wrapper.classes()).toContain('tab-strip--more-left');
     expect(wrapper.classes()).not.toContain('tab-strip--more-right');
   });
+
+  it('should centre the active tab only after the first paint, not in the task that mounts it', async () => {
+    const scrolls: unknown[] = [];
+    const wrapper = mount(TabStrip, {
+      props: { list: ['玉米', '小麦', '大豆', '成交价格'], scrollable: true, activeIndex: 2 },
+      attachTo: document.body,
+    });
+    (wrapper.element as HTMLElement).scrollTo = ((options: unknown) => scrolls.push(options)) as never;
+    await wrapper.vm.$nextTick();
+    expect(scrolls).toEqual([]);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
+    expect(scrolls).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('should measure nothing once unmounted before the first paint', async () => {
+    const wrapper = mount(TabStrip, { props: { list: ['玉米', '小麦'], scrollable: true } });
+    const strip = wrapper.element as HTMLElement;
+    let scrolled = false;
+    strip.scrollTo = (() => (scrolled = true)) as never;
+    wrapper.unmount();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
+    expect(scrolled).toBe(false);
+  });
 });
