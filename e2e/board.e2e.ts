@@ -145,7 +145,7 @@ describe('price board', () => {
     await page.waitForTimeout(2200); // drawing animation and the last-date tooltip
     const before = await bottomChart.screenshot();
     // the bottom legend holds the region, then the theoretical entry on the same row
-    await bottomChart.tap({ position: { x: 150, y: 8 } });
+    await board(page).locator('[data-test="bottom-chart-legend"] [data-test="legend-picker"]').tap();
     const popup = page.locator('[data-test="picker-popup"]');
     await popup.locator('.wheel-picker').waitFor({ state: 'visible' });
     await page.locator('.platform-tabbar.platform-tabbar--hidden').waitFor({ state: 'attached' });

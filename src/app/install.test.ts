@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, resolveComponent } from 'vue';
 import { installFakePlatform } from '@/platform/testing';
 import { createAppStore } from '@/store';
-import { cssUrl, followColours, followDisplaySize, installAppWide } from './install';
+import { cssUrl, followColours, followContrastWish, followDisplaySize, installAppWide } from './install';
 
 function boot(storedMode?: string) {
   installFakePlatform({ storage: storedMode ? { fontSizeMode: storedMode } : {} });
@@ -76,6 +76,24 @@ describe('followColours', () => {
     await nextTick();
     expect(root.classList.contains('high-contrast')).toBe(false);
     expect(fake.barColourSwaps).toEqual({});
+  });
+
+  it('should turn the clear colours on and off with the phone’s setting while nothing was chosen in the app', async () => {
+    const fake = installFakePlatform();
+    const store = createAppStore();
+    const root = document.createElement('html');
+    followColours(store, root);
+    const stop = followContrastWish(store);
+    fake.setMoreContrast(true);
+    await nextTick();
+    expect(root.classList.contains('high-contrast')).toBe(true);
+    fake.setMoreContrast(false);
+    await nextTick();
+    expect(root.classList.contains('high-contrast')).toBe(false);
+    stop();
+    fake.setMoreContrast(true);
+    await nextTick();
+    expect(root.classList.contains('high-contrast')).toBe(false);
   });
 });
 

@@ -55,6 +55,11 @@ export function barColourSwaps(highContrast: boolean): Record<string, string> {
   };
 }
 
+/** The phone's high-contrast setting, switched while the app runs, reaches the colours unless the farmer chose. */
+export function followContrastWish(store: AppStore): () => void {
+  return platform().system.onContrastWishChange((more) => store.commit('FOLLOW_CONTRAST_WISH', more));
+}
+
 /**
  * Keeps the clear-colours class on the document's root, where the colour variables live, and the platform's bars
  * in the same colours, so a change reaches every page, dialog and bar at once.

@@ -15,7 +15,7 @@ import { adoptBoardStart } from './boardStart';
 import { takeFromDocument } from './documentStart';
 import { keptViewShown } from './documentView';
 import { firstPageData } from '@/utils/firstPageData';
-import { followColours, followDisplaySize, installAppWide } from './install';
+import { followColours, followContrastWish, followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION } from '@/utils/appInfo';
 import { tabBar } from '@/utils/tabBar';
 import { pages } from './pages';
@@ -50,6 +50,7 @@ adoptBoardStart(priceApi, takeFromDocument());
 const store = createAppStore();
 followDisplaySize(store, document.documentElement);
 followColours(store, document.documentElement);
+followContrastWish(store);
 const app = createApp(App);
 installAppWide(app, store);
 

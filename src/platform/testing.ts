@@ -649,7 +649,22 @@ export class FakePlatform implements Platform {
     keepLaunchView: () => {
       this.launchViewsKept += 1;
     },
+    wantsMoreContrast: () => this.moreContrast,
+    onContrastWishChange: (listener) => {
+      this.contrastListeners.add(listener);
+      return () => this.contrastListeners.delete(listener);
+    },
   };
+
+  /** the phone's high-contrast wish, as `setMoreContrast` last changed it */
+  moreContrast = false;
+  private readonly contrastListeners = new Set<(more: boolean) => void>();
+
+  /** the phone's high-contrast setting switched, as the user would in the system settings */
+  setMoreContrast(on: boolean): void {
+    this.moreContrast = on;
+    for (const listener of [...this.contrastListeners]) listener(on);
+  }
 
   readonly location: Platform['location'] = {
     getLocation: async (options) => {

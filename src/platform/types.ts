@@ -205,6 +205,10 @@ export interface SystemService {
    * the first page has rendered; nothing is kept while another page is open above the first one.
    */
   keepLaunchView(): void;
+  /** the phone asks for stronger contrast (its high-contrast or forced-colours setting) */
+  wantsMoreContrast(): boolean;
+  /** called each time that wish changes; returns the way to stop listening */
+  onContrastWishChange(listener: (more: boolean) => void): () => void;
 }
 
 export interface BackPressEvent {

@@ -66,6 +66,28 @@ describe('clear-colours mode', () => {
     later.commit('SET_HIGH_CONTRAST', false);
     expect(createAppStore().state.highContrast).toBe(false);
   });
+
+  it.each([
+    ['nothing chosen: the phone asks for more contrast', undefined, true, true],
+    ['nothing chosen: the phone does not ask', undefined, false, false],
+    ['clear colours switched off in the app', false, true, false],
+    ['clear colours switched on in the app', true, false, true],
+  ])('should start from the phone’s wish unless the farmer chose (%s)', (_case, stored, wish, on) => {
+    fake = installFakePlatform({ storage: stored === undefined ? {} : { [HIGH_CONTRAST_STORAGE_KEY]: stored } });
+    fake.moreContrast = wish;
+    expect(createAppStore().state.highContrast).toBe(on);
+  });
+
+  it('should follow the phone’s wish as it changes until the farmer chooses, then keep the choice', () => {
+    fake = installFakePlatform();
+    const store = createAppStore();
+    store.commit('FOLLOW_CONTRAST_WISH', true);
+    expect(store.state.highContrast).toBe(true);
+    expect(fake.storage.get(HIGH_CONTRAST_STORAGE_KEY)).toBeUndefined();
+    store.commit('SET_HIGH_CONTRAST', false);
+    store.commit('FOLLOW_CONTRAST_WISH', true);
+    expect(store.state.highContrast).toBe(false);
+  });
 });
 
 describe('reference data mutations', () => {

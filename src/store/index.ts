@@ -36,8 +36,22 @@ function storedFontSizeMode(): FontSizeMode {
   return typeof stored === 'string' ? stored : String(stored);
 }
 
-function storedHighContrast(): boolean {
-  return platform().storage.get(HIGH_CONTRAST_STORAGE_KEY) === true;
+/** the farmer's own choice on the font size page; null while none was made */
+function chosenHighContrast(): boolean | null {
+  const stored = platform().storage.get(HIGH_CONTRAST_STORAGE_KEY);
+  return typeof stored === 'boolean' ? stored : null;
+}
+
+/** the choice made in the app, else the phone's own wish for stronger contrast */
+function startingHighContrast(): boolean {
+  const chosen = chosenHighContrast();
+  if (chosen !== null) return chosen;
+  try {
+    return platform().system.wantsMoreContrast();
+  } catch (error) {
+    console.warn('[ store ] contrast wish unreadable', error);
+    return false;
+  }
 }
 
 /** The app's one store; the display size and colours are read back from storage here, before any page renders. */
@@ -48,7 +62,7 @@ export function createAppStore(): AppStore {
       enums: {},
       fontSizeMode: storedFontSizeMode(),
       watchList: readWatchList(platform().storage.get(WATCH_STORAGE_KEY)),
-      highContrast: storedHighContrast(),
+      highContrast: startingHighContrast(),
     }),
     mutations: {
       sysConfig(state, config: SystemConfig) {
@@ -68,6 +82,10 @@ export function createAppStore(): AppStore {
       SET_HIGH_CONTRAST(state, on: boolean) {
         state.highContrast = on;
         platform().storage.set(HIGH_CONTRAST_STORAGE_KEY, on);
+      },
+      /** the phone's wish changed: followed unless the farmer chose in the app, which is kept and wins */
+      FOLLOW_CONTRAST_WISH(state, more: boolean) {
+        if (chosenHighContrast() === null) state.highContrast = more;
       },
     },
     getters: {

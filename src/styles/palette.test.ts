@@ -11,6 +11,8 @@ import {
   requiredContrast,
   standardPalette,
   type ColourName,
+  clearChartLines,
+  standardChartLines,
 } from './palette';
 
 const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'global.css'), 'utf8');
@@ -89,5 +91,17 @@ describe('clear-colours mode', () => {
     const after = hue(clearPalette[name]);
     if (before === null) expect(after).toBeNull();
     else expect(Math.abs((after ?? 999) - before)).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('chart lines', () => {
+  it.each([
+    ['default colours', standardChartLines],
+    ['clear colours', clearChartLines],
+  ])('should draw every price line at 3:1 or more on the white chart (%s)', (_mode, lines) => {
+    for (const colour of [...lines.lines, lines.theory]) {
+      expect(contrastRatio(colour, '#ffffff'), colour).toBeGreaterThanOrEqual(3);
+    }
+    expect(new Set([...lines.lines, lines.theory]).size).toBe(lines.lines.length + 1);
   });
 });

@@ -92,6 +92,29 @@ export const clearPalette: Palette = {
   listEnd: '#5e6a77',
 };
 
+/**
+ * The price lines' colours, in the order the lines come: hues that stay apart for colour-blind eyes, each at
+ * 3:1 or more on the white chart (deeper in the clear colours); the theoretical line is dark and dashed.
+ */
+export interface ChartLinePalette {
+  lines: readonly string[];
+  theory: string;
+}
+
+export const standardChartLines: ChartLinePalette = {
+  lines: ['#0072b2', '#d55e00', '#009e73', '#cc79a7', '#5b3c99', '#8a5a00'],
+  theory: '#333333',
+};
+
+export const clearChartLines: ChartLinePalette = {
+  lines: ['#005a8c', '#b34700', '#006b4f', '#8c2a5e', '#4a2f80', '#6e4800'],
+  theory: '#111111',
+};
+
+export function chartLinesOf(highContrast: boolean): ChartLinePalette {
+  return highContrast ? clearChartLines : standardChartLines;
+}
+
 export const HIGH_CONTRAST_CLASS = 'high-contrast';
 
 export function paletteOf(highContrast: boolean): Palette {

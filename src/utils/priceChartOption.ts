@@ -2,8 +2,8 @@
 // date labels and lines: axes fitted to the prices, the legend, the tooltip and the texts for the display size.
 
 import { chartFontSize } from '@/styles/chartFont';
-import { clearPalette } from '@/styles/palette';
-import { chartSummary } from '@/utils/chartSummary';
+import { chartLinesOf, clearPalette } from '@/styles/palette';
+import { trendSummary } from '@/utils/chartSummary';
 import { roundHalfUp, roundToThousandth, toThousandths } from '@shared/thousandths';
 
 /** a price in yuan per jin, or a gap */
@@ -26,6 +26,11 @@ export const AXIS_LABEL_SPACING = 3;
 
 function isPrice(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The theoretical village price line: the picker's line, or one named so. */
+export function isTheoryLine(series: Pick<LineSeries, 'name' | 'picker'>): boolean {
+  return series.picker === true || String(series.name ?? '').includes('(' + THEORY_MARK + ')');
 }
 
 /** Legend text: the first "出粒" and "测量" dropped, "▼" after the picker's series. */
@@ -131,10 +136,10 @@ export function tooltipSeriesName(name: string): string {
   return region + THEORY_MARK;
 }
 
-/** The chart's words for a screen reader: each line's price at the last date, named as the tooltip names it. */
+/** The chart's words for a screen reader: each line's course over the shown days, named as the tooltip names it. */
 export function priceChartSummary(dateLabels: ReadonlyArray<string>, seriesList: ReadonlyArray<LineSeries>): string {
   const lines = seriesList.map((s) => ({ name: tooltipSeriesName(String(s.name ?? '')), data: s.data }));
-  return chartSummary('价格走势图', dateLabels, lines, '元/斤');
+  return trendSummary('价格走势图', dateLabels, lines, '元/斤');
 }
 
 /** The colour dot ECharts builds for a row; only its own markup is passed on. */
@@ -205,6 +210,8 @@ export interface FixChartOption {
     formatter: (name: string) => string;
     /** the text and dot of a line switched off; the chart library's own grey unless the clear colours ask */
     inactiveColor?: string;
+    /** false where the chart's own elements stand for the legend */
+    show?: boolean;
   };
   grid: { top: string; left: string; right: string; bottom: string; containLabel: boolean };
   xAxis: { type: 'category'; data: string[]; boundaryGap: boolean; axisLabel: { fontSize: number } };
@@ -221,7 +228,19 @@ export interface FixChartOption {
       formatter: (value: number) => string;
     };
   };
-  series: Array<LineSeries & { smooth: boolean; symbol: 'circle'; connectNulls: boolean }>;
+  /** the lines' colours in order; each line also names its own */
+  color: string[];
+  series: Array<
+    LineSeries & {
+      smooth: boolean;
+      /** a diamond and a dashed line mark the theoretical price beside its colour */
+      symbol: 'circle' | 'diamond';
+      symbolSize: number;
+      connectNulls: boolean;
+      lineStyle: { color: string; width: number; type: 'solid' | 'dashed' };
+      itemStyle: { color: string };
+    }
+  >;
   /** what the chart was given, so the value formatters can be checked and explained */
   lift: number;
 }
@@ -255,6 +274,8 @@ export function getFixChartOption(
   const lower = (a: number | null, b: number) => (a === null ? b : Math.min(a, b));
   const higher = (a: number | null, b: number) => (a === null ? b : Math.max(a, b));
   const lastIndex = seriesList.length - 1;
+  const palette = chartLinesOf(highContrast);
+  let regionLines = 0;
 
   const series = seriesList.map((source) => {
     const data = (Array.isArray(source.data) ? source.data : []).map((value) =>
@@ -263,13 +284,18 @@ export function getFixChartOption(
     const name = String(source.name ?? '');
     legendNames.push(name);
     if (source.picker) pickerNames.add(name);
+    const theory = isTheoryLine(source);
+    const colour = theory ? palette.theory : palette.lines[regionLines++ % palette.lines.length];
     return {
       ...source,
       name,
       type: 'line' as const,
       smooth: true,
-      symbol: 'circle' as const,
+      symbol: theory ? ('diamond' as const) : ('circle' as const),
+      symbolSize: theory ? 7 : 4,
       connectNulls: false,
+      lineStyle: { color: colour, width: 2, type: theory ? ('dashed' as const) : ('solid' as const) },
+      itemStyle: { color: colour },
       data,
     };
   });
@@ -379,6 +405,7 @@ export function getFixChartOption(
         formatter: (value) => formatHundredths(isLifted(value, 10) ? value - lift : value),
       },
     },
+    color: series.map((s) => s.lineStyle.color),
     series: prepared,
     lift,
   };

@@ -470,6 +470,33 @@ describe('theoretical price picker', () => {
     expect(seriesNames(chartOn('top-chart'))[2]).toBe('东北-村里玉米粒-测量30水(理论)');
   });
 
+  it('should open the picker from the legend entry element as from the canvas entry', async () => {
+    serve(fake);
+    await openBoard();
+    const legend = wrapper!.find('[data-test="bottom-chart-legend"]');
+    expect(legend.findAll('button').map((b) => b.text())).toEqual(['东北', '东北-村里玉米粒-30水(理论)▼']);
+    await legend.find('[data-test="legend-picker"]').trigger('click');
+    await settle();
+    expect(fake.tabBarCalls[0]).toEqual({ action: 'hide', animation: false });
+    expect(vm().isPickerPopupVisible).toBe(true);
+    expect(vm().activeChart).toBe('bottom');
+    expect(chartOn('bottom-chart')!.actions).toContainEqual({
+      type: 'legendSelect',
+      name: '东北-村里玉米粒-测量30水(理论)',
+    });
+  });
+
+  it('should switch a region line from its legend entry element and say whether it shows', async () => {
+    serve(fake);
+    await openBoard();
+    const entry = wrapper!.find('[data-test="top-chart-legend"] [data-test="legend-entry"]');
+    expect(entry.attributes('aria-pressed')).toBe('true');
+    await entry.trigger('click');
+    expect(chartOn('top-chart')!.actions).toContainEqual({ type: 'legendToggleSelect', name: '东北' });
+    expect(entry.attributes('aria-pressed')).toBe('false');
+    expect(vm().isPickerPopupVisible).toBe(false);
+  });
+
   it("should not hook the legend of a crop without a theoretical line nor keep the other crop's lines", async () => {
     serve(fake, {}, [
       corn,

@@ -77,6 +77,12 @@ export function measureInsets(doc: Document = document): Insets {
   }
 }
 
+/** the phone's wish for stronger contrast, where the browser can tell */
+function contrastQuery(): MediaQueryList | null {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  return window.matchMedia('(prefers-contrast: more), (forced-colors: active)');
+}
+
 export interface BrowserSystemOptions {
   splashElementId: string;
   /** the element the app is drawn in, and the storage its screen is kept in for the next launch */
@@ -185,6 +191,16 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
       watcher.observe(root, { childList: true, subtree: true });
       shown();
       return true;
+    },
+    wantsMoreContrast() {
+      return contrastQuery()?.matches === true;
+    },
+    onContrastWishChange(listener) {
+      const query = contrastQuery();
+      if (!query || typeof query.addEventListener !== 'function') return () => undefined;
+      const changed = (event: MediaQueryListEvent) => listener(event.matches);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
     },
     keepLaunchView() {
       const keep = options.launchView;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { clearChartLines, standardChartLines } from '@/styles/palette';
 import type { ChartInstance } from '@/platform';
 import type { RegionData } from '@/api/types';
 import {
@@ -225,12 +226,40 @@ describe('getFixChartOption', () => {
     expect(getFixChartOption(['01/01', '01/02'], series).legend.inactiveColor).toBeUndefined();
   });
 
-  it('should put each line at the last date into words, theory lines named as the tooltip names them', () => {
+  it.each([
+    ['default colours', false, standardChartLines],
+    ['clear colours', true, clearChartLines],
+  ])(
+    'should draw the lines in the chart palette, the theoretical one dashed with diamonds (%s)',
+    (_m, clear, lines) => {
+      const option = getFixChartOption(
+        ['01/01', '01/02'],
+        [
+          line('东北', [1.2, 1.3]),
+          line('华北', [1.2, 1.3]),
+          line('东北-村里玉米粒-测量30水(理论)', [1, 1], { picker: true }),
+        ],
+        'standard',
+        clear,
+      );
+      expect(option.series.map((s) => [s.lineStyle.color, s.lineStyle.type, s.symbol])).toEqual([
+        [lines.lines[0], 'solid', 'circle'],
+        [lines.lines[1], 'solid', 'circle'],
+        [lines.theory, 'dashed', 'diamond'],
+      ]);
+      expect(option.color).toEqual([lines.lines[0], lines.lines[1], lines.theory]);
+    },
+  );
+
+  it('should put the course of each line into words, theory lines named as the tooltip names them', () => {
     const text = priceChartSummary(
-      ['01/01', '01/02'],
-      [line('东北', [1.25, 1.268]), line('东北-村里玉米粒-测量30水(理论)', [1.1, null], { picker: true })],
+      ['01/01', '01/02', '01/03'],
+      [line('东北', [1.25, 1.29, 1.268]), line('东北-村里玉米粒-测量30水(理论)', [1.1, null], { picker: true })],
     );
-    expect(text).toBe('价格走势图，01/02：东北 1.268元/斤；东北理论 --');
+    expect(text).toBe(
+      '价格走势图，01/01至01/03：东北 01/01 1.25元/斤，01/03 1.268元/斤，3天内上涨0.018元，' +
+        '最高1.29元/斤（01/02），最低1.25元/斤（01/01）；东北理论 只有01/01的价格 1.1元/斤',
+    );
   });
 
   it('should leave the given series untouched and round the drawn values', () => {

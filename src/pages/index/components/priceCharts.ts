@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import type { ChartInstance } from '@/platform';
 import type { CropPriceConfig, RegionData, RegionReference } from '@/api/types';
 import { formatDate } from '@/utils/dateUtils';
-import { THEORY_MARK, type FixChartOption, type LineSeries } from '@/utils/priceChartOption';
+import { PICKER_MARK, THEORY_MARK, type FixChartOption, type LineSeries } from '@/utils/priceChartOption';
 import { roundToThousandth, toThousandths } from '@shared/thousandths';
 import {
   COB_DEDUCTION,
@@ -239,13 +239,23 @@ export function bindLegendPicker(
   instance.off(LEGEND_EVENT);
   instance.on(LEGEND_EVENT, (params) => {
     if (params.name !== legendName) return;
-    instance.dispatchAction({ type: 'legendSelect', name: legendName });
-    platform()
-      .tabBar.hide({ animation: false })
-      .catch((err: unknown) => console.warn('[ bindLegendPicker ] tab bar', err))
-      .then(openPicker);
-    onPick();
+    pickFromLegend(instance, legendName, onPick, openPicker);
   });
+}
+
+/** What a tap on the picker's legend entry does, on the canvas or on the entry's own element. */
+export function pickFromLegend(
+  instance: ChartInstance,
+  legendName: string,
+  onPick: () => void,
+  openPicker: () => void,
+): void {
+  instance.dispatchAction({ type: 'legendSelect', name: legendName });
+  platform()
+    .tabBar.hide({ animation: false })
+    .catch((err: unknown) => console.warn('[ bindLegendPicker ] tab bar', err))
+    .then(openPicker);
+  onPick();
 }
 
 export function unbindLegendPicker(instance: ChartInstance | null | undefined): void {
@@ -299,4 +309,35 @@ export async function renderChart(
   // drawings asked for while the instance was being made: only the last one is drawn
   if (latestDrawing.get(element) !== drawing) return;
   drawChart(instance, drawing);
+}
+
+// ---- the legend as elements ------------------------------------------------------------------
+
+/** One legend entry as an element draws it: what it says, its line's look and whether its line shows. */
+export interface LegendEntry {
+  name: string;
+  /** the legend text without the picker's mark, which the entry draws on its own */
+  label: string;
+  colour: string;
+  dashed: boolean;
+  /** the entry opens the theoretical-price picker instead of hiding its line */
+  picker: boolean;
+  on: boolean;
+}
+
+/** The entries of a drawn option; with `picker`, the last one opens the picker, as on the canvas. */
+export function legendEntries(option: FixChartOption, picker: boolean): LegendEntry[] {
+  const names = option.legend.data;
+  return names.map((name, index) => {
+    const series = option.series.find((s) => s.name === name);
+    const text = option.legend.formatter(name);
+    return {
+      name,
+      label: text.endsWith(PICKER_MARK) ? text.slice(0, -PICKER_MARK.length) : text,
+      colour: series?.lineStyle.color ?? '#333333',
+      dashed: series?.lineStyle.type === 'dashed',
+      picker: picker && index === names.length - 1,
+      on: option.legend.selected[name] !== false,
+    };
+  });
 }
