@@ -165,6 +165,27 @@ describe('font size page', () => {
     expect(store.state.fontSizeMode).toBe('large');
   });
 
+  it('should point to the clear colours the first time the large size is chosen, and only then', async () => {
+    const store = createAppStore();
+    const page = await open(FontSizeSettings, store);
+    expect(page.find('[data-test="contrast-hint"]').exists()).toBe(false);
+    await page.find('[data-mode="large"]').trigger('click');
+    expect(page.find('[data-test="contrast-hint"]').text()).toContain('高对比度');
+    wrapper!.unmount();
+    await page.find('[data-mode="standard"]').trigger('click');
+    const again = await open(FontSizeSettings, store);
+    await again.find('[data-mode="standard"]').trigger('click');
+    await again.find('[data-mode="large"]').trigger('click');
+    expect(again.find('[data-test="contrast-hint"]').exists()).toBe(false);
+  });
+
+  it('should not point to the clear colours when they are already on', async () => {
+    fake = installFakePlatform({ storage: { highContrast: true } });
+    const page = await open(FontSizeSettings, createAppStore());
+    await page.find('[data-mode="large"]').trigger('click');
+    expect(page.find('[data-test="contrast-hint"]').exists()).toBe(false);
+  });
+
   it('should open with large selected when large was stored', async () => {
     fake = installFakePlatform({ storage: { fontSizeMode: 'large' } });
     const page = await open(FontSizeSettings, createAppStore());

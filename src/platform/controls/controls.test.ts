@@ -90,4 +90,11 @@ describe('svg icon', () => {
     expect(wrapper.attributes('src')).toBe('/static/svg-icons/phone.svg');
     expect((wrapper.element as HTMLElement).style.width).toBe('18px');
   });
+
+  it('should draw a tinted icon as its shape in the surrounding text colour', () => {
+    const wrapper = mount(SvgIcon, { props: { name: 'phone', width: 24, tint: true } });
+    expect(wrapper.element.tagName).toBe('SPAN');
+    expect(wrapper.attributes('style')).toContain('/static/svg-icons/phone.svg');
+    expect(wrapper.classes()).toContain('svg-icon--tinted');
+  });
 });
