@@ -12,6 +12,7 @@
 // import       npm run import of a 300,000-row file while the server runs
 // contacts     4,000 forwarded addresses (behind TRUST_PROXY) tapping 30 traders and orders each, then
 //              whether an honest contact still counts
+// one-address, village-flood: see scripts/bench/contention.ts
 // The signed-request flood is measured by npm run bench:nonce (--root for the other checkout). The
 // budgets every client shares (slow-headers, slow-headers-80, village, nonce-sites; not run unless named
 // in --only) are described in bench/attack-budgets.mjs.
@@ -26,11 +27,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { makeNonce, signingText } from '../shared/signature.ts';
 import { budgetAttacks } from './bench/attack-budgets.mjs';
+import { contentionAttacks } from './bench/contention.ts';
 
 const { values: args } = parseArgs({
   options: {
     before: { type: 'string' },
-    only: { type: 'string', default: 'slow-bodies,connections,import,contacts' },
+    only: { type: 'string', default: 'slow-bodies,connections,import,contacts,one-address,village-flood' },
     seconds: { type: 'string', default: '20' },
     connections: { type: 'string', default: '2000' },
     'import-rows': { type: 'string', default: '300000' },
@@ -349,6 +351,7 @@ const ATTACKS = {
   import: { run: importing },
   contacts: { run: contacts, env: { TRUST_PROXY: '127.0.0.0/8' } },
   ...budgetAttacks,
+  ...contentionAttacks(secret),
 };
 
 if (args.worker) {

@@ -10,6 +10,7 @@
 //   npm run bench -- cluster              1, 2 and 4 server processes on PostgreSQL behind nginx
 //   options: --processes 1,2,4  --seconds 5  --rates 250,500,…  --database-url postgres://…  --out file
 //            --before ../other  --routes chart,config  --server-env NONCE_DURABILITY=unlogged,DATABASE_POOL_SIZE=4
+//            --senders N (sender processes per step; by default one per two servers, more past 2,000/s each)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,6 +43,7 @@ const { values: args, positionals } = parseArgs({
     profile: { type: 'string' },
     routes: { type: 'string' },
     'server-env': { type: 'string' },
+    senders: { type: 'string' },
   },
 });
 const mode = positionals[0] ?? 'app';
@@ -412,6 +414,7 @@ async function cluster(): Promise<void> {
         ]
       : [{ label: 'this checkout', root }],
     routes: (args.routes ?? 'chart,config').split(',').map((name) => name.trim()),
+    senders: args.senders ? Number(args.senders) : undefined,
     serverEnv: Object.fromEntries(
       (args['server-env'] ?? '')
         .split(',')

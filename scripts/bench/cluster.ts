@@ -8,7 +8,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../cluster.mjs';
 import { startPostgres } from '../postgres.mjs';
-import { chartDataPath, runOpenLoop, type LoadResult } from './load';
+import { runOpenLoop, type LoadResult } from './load';
+import { pathOf, SenderPool, type RouteSpec } from './senders';
 
 export interface ClusterBenchOptions {
   processCounts: number[];
@@ -24,11 +25,20 @@ export interface ClusterBenchOptions {
   routes: string[];
   /** settings handed to every server process, such as NONCE_DURABILITY=unlogged */
   serverEnv: Record<string, string>;
+  /** sender processes per step; by default one per two server processes, more when one would send over `SENDER_RATE` */
+  senders?: number;
+}
+
+/** the most one sender process is given a second: beyond about this its own lateness shows in the figures */
+export const SENDER_RATE = 2000;
+
+export function sendersFor(processes: number, rate: number, fixed?: number): number {
+  return fixed ?? Math.max(Math.ceil(processes / 2), Math.ceil(rate / SENDER_RATE));
 }
 
 export const CLUSTER_DEFAULTS = {
   processCounts: '1,2,4',
-  rates: '250,500,1000,1500,2000,3000,4000,6000,8000',
+  rates: '250,500,1000,1500,2000,3000,4000,6000,8000,12000,16000',
   seconds: 5,
   p99LimitMs: 20,
 };
@@ -118,7 +128,9 @@ export interface Sampled {
   nginx: number;
   postgres: number;
   machine: number;
-  /** the machine less the servers, nginx, PostgreSQL and this process (the sender): other people's work */
+  /** the load senders: this process and its sender processes */
+  sender: number;
+  /** the machine less the servers, nginx, PostgreSQL and the senders: other people's work */
   others: number;
 }
 
@@ -126,6 +138,8 @@ export interface Roots {
   servers: number[];
   nginx: number | null;
   postgres: number | null;
+  /** the sender processes, counted with this one as the sender */
+  senders?: () => number[];
 }
 
 /** the cores each part used between two snapshots */
@@ -138,7 +152,9 @@ export function sampler(roots: Roots): () => () => Sampled {
       servers: roots.servers.reduce((sum, pid) => sum + treeTicks(stats, pid), 0),
       nginx: roots.nginx === null ? Number.NaN : treeTicks(stats, roots.nginx),
       postgres: roots.postgres === null ? Number.NaN : treeTicks(stats, roots.postgres),
-      sender: (own.user + own.system) / 1e6,
+      sender:
+        (own.user + own.system) / 1e6 +
+        (roots.senders?.() ?? []).reduce((sum, pid) => sum + treeTicks(stats, pid), 0) / ticksPerSecond,
       machine: machineTicks(),
     };
   };
@@ -158,6 +174,7 @@ export function sampler(roots: Roots): () => () => Sampled {
       const sender = (end.sender - start.sender) / wall;
       return {
         ...used,
+        sender,
         others: Math.max(0, used.machine - used.servers - (used.nginx || 0) - (used.postgres || 0) - sender),
       };
     };
@@ -222,7 +239,9 @@ async function untilResponsive(url: string, limitMs = 30_000): Promise<void> {
 async function climb(
   label: string,
   port: number,
-  path: () => string,
+  route: RouteSpec,
+  processes: number,
+  pool: SenderPool,
   options: ClusterBenchOptions,
   measure: () => () => Sampled,
 ): Promise<Step[]> {
@@ -230,13 +249,15 @@ async function climb(
   let misses = 0;
   for (const rate of options.rates) {
     const done = measure();
-    const result = await runOpenLoop({ port, path }, rate, options.seconds);
+    const senders = sendersFor(processes, rate, options.senders);
+    const result = await pool.run({ port, route, seconds: options.seconds }, rate, senders);
     const cpu = done();
     steps.push({ result, cpu });
     console.log(
       `  ${label} ${rate}/s: answered ${result.achieved.toFixed(0)}/s, p50 ${ms(result.p50)} ms, p99 ${ms(result.p99)} ms,` +
-        ` failed ${result.failed}, unanswered ${result.unanswered}, send lag p99 ${ms(result.sendLagP99)} ms; cores: servers ${cores(cpu.servers)},` +
-        ` nginx ${cores(cpu.nginx)}, postgres ${cores(cpu.postgres)}, machine ${cores(cpu.machine)} (others ${cores(cpu.others)})`,
+        ` failed ${result.failed} (${codes(result)}), refusals p99 ${ms(result.refusedP99)} ms, unanswered ${result.unanswered};` +
+        ` ${senders} sender${senders === 1 ? '' : 's'}, send lag p99 ${ms(result.sendLagP99)} ms; cores: servers ${cores(cpu.servers)},` +
+        ` nginx ${cores(cpu.nginx)}, postgres ${cores(cpu.postgres)}, senders ${cores(cpu.sender)}, machine ${cores(cpu.machine)} (others ${cores(cpu.others)})`,
     );
     misses = served(result, options.p99LimitMs) ? 0 : misses + 1;
     if (misses >= 2) break;
@@ -244,6 +265,13 @@ async function climb(
   }
   return steps;
 }
+
+/** the failures by status, such as 503×120 */
+const codes = (result: LoadResult) =>
+  Object.entries(result.statuses)
+    .filter(([status]) => status !== '200')
+    .map(([status, n]) => `${status}×${n}`)
+    .join(' ') || 'none';
 
 /** the highest offered rate that kept the limit, or 0 */
 function highestServed(steps: Step[], limit: number): number {
@@ -261,6 +289,7 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
     ? { url: options.databaseUrl, folder: null, stop: () => undefined }
     : await startPostgres({ durable: true });
   const results = new Map<string, RouteRun[]>();
+  const pool = new SenderPool();
   try {
     for (const size of options.processCounts) {
       for (const checkout of options.checkouts) {
@@ -289,6 +318,7 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
               .filter((pid): pid is number => pid !== undefined),
             nginx: nginxMaster(),
             postgres: database.folder ? postmaster(database.folder) : null,
+            senders: () => pool.pids,
           };
           const measure = sampler(roots);
           const configReply = await fetch(`${cluster.url}/api/v1/price/config?platform=app-plus`);
@@ -298,19 +328,22 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
           const crop = config.data.find((entry) => entry.regions.length >= 5) ?? config.data[0];
           if (!crop) throw new Error('no crop on the board');
           const chart = { secret, cropId: crop.id, regionIds: crop.regions.map((r) => r.id).join(',') };
-          const routes: Array<[string, string, () => string]> = [
+          const routes: Array<[string, string, RouteSpec]> = [
             [
               'chart',
               `chart data (crop ${chart.cropId}, ${crop.regions.length} regions, signed)`,
-              () => chartDataPath(chart),
+              { kind: 'chart', chart },
             ],
-            ['config', 'price/config', () => '/api/v1/price/config?platform=app-plus'],
+            ['config', 'price/config', { kind: 'fixed', path: '/api/v1/price/config?platform=app-plus' }],
           ];
           const runs: RouteRun[] = [];
-          for (const [, route, path] of routes.filter(([name]) => options.routes.includes(name))) {
+          for (const [, route, spec] of routes.filter(([name]) => options.routes.includes(name))) {
             // warm every process's code paths and caches before the figures count
-            await runOpenLoop({ port: cluster.port, path }, 100 * size, 3);
-            runs.push({ route, steps: await climb(`${key}p ${route}`, cluster.port, path, options, measure) });
+            await runOpenLoop({ port: cluster.port, path: pathOf(spec) }, 100 * size, 3);
+            runs.push({
+              route,
+              steps: await climb(`${key}p ${route}`, cluster.port, spec, size, pool, options, measure),
+            });
           }
           results.set(key, runs);
         } finally {
@@ -319,6 +352,7 @@ export async function clusterBench(options: ClusterBenchOptions): Promise<string
       }
     }
   } finally {
+    pool.stop();
     database.stop();
   }
   return report(options, results, started, loadAtStart);
@@ -336,7 +370,7 @@ function report(
     `# Cluster benchmark ${started.toISOString()}`,
     '',
     `machine: ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), shared with other work; load average ${average(loadAtStart)} at start, ${average(loadavg())} at end`,
-    `one PostgreSQL (durable: fsync on) for the whole run, nginx round robin with keep-alive, load sender in this one Node process; open loop, ${options.seconds} s per rate, rates rise until two in a row miss p99 ≤ ${limit} ms`,
+    `one PostgreSQL (durable: fsync on) for the whole run, nginx round robin with keep-alive; load from ${options.senders ? `${options.senders} sender processes` : `sender processes (one per two server processes, more so that none sends over ${SENDER_RATE}/s)`}, 1,024 loopback addresses; open loop, ${options.seconds} s per rate, rates rise until two in a row miss p99 ≤ ${limit} ms`,
     `checkouts: ${options.checkouts.map((c) => `${c.label} = ${c.root}`).join('; ')}; server settings: ${
       Object.entries(options.serverEnv)
         .map(([name, value]) => `${name}=${value}`)
@@ -351,23 +385,41 @@ function report(
   for (const [key, runs] of results) {
     lines.push(`| ${key} | ` + runs.map((run) => `${highestServed(run.steps, limit)}/s`).join(' | ') + ' |');
   }
+  // how the highest served rate grows with the processes, against one process of the same checkout
+  const scaling: string[] = [];
+  for (const checkout of options.checkouts) {
+    const one = results.get(`${checkout.label} 1`);
+    if (!one) continue;
+    for (const size of options.processCounts.filter((n) => n > 1)) {
+      const many = results.get(`${checkout.label} ${size}`);
+      if (!many) continue;
+      const ratios = routes.map((route, i) => {
+        const base = highestServed(one[i]?.steps ?? [], limit);
+        const more = highestServed(many[i]?.steps ?? [], limit);
+        return `${route.split(' ')[0]} ${base > 0 ? (more / base).toFixed(2) : '—'}×`;
+      });
+      scaling.push(`- ${checkout.label}: ${size} processes ÷ 1: ${ratios.join(', ')}`);
+    }
+  }
+  if (scaling.length > 0) lines.push('', ...scaling);
   for (const route of routes) {
     lines.push(
       '',
       `## ${route}`,
       '',
-      'lag: p99 of how late the sender put its requests out. cores: CPU time used per second of the step (1.00 = one core busy);' +
-        ' machine = every process on the machine; others = the machine less the servers, nginx, PostgreSQL and the sender (which spins one core)',
+      'failed: replies other than 200 by status; refusals p99: how long a 429/503 took. senders: sender processes; lag: p99 of how late they put their requests out.' +
+        ' cores: CPU time used per second of the step (1.00 = one core busy); machine = every process on the machine;' +
+        ' senders = the bench and its sender processes; others = the machine less all of these',
       '',
-      '| checkout processes | offered/s | answered/s | p50 ms | p99 ms | max ms | failed | unanswered | lag ms | servers | nginx | postgres | machine | others |',
-      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+      '| checkout processes | offered/s | answered/s | p50 ms | p99 ms | max ms | failed | refusals p99 ms | unanswered | senders | lag ms | servers | nginx | postgres | senders cores | machine | others |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     );
     for (const [key, runs] of results) {
       const run = runs.find((entry) => entry.route === route);
       for (const { result: r, cpu } of run?.steps ?? []) {
         lines.push(
-          `| ${key} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.failed} | ${r.unanswered} | ` +
-            `${ms(r.sendLagP99)} | ${cores(cpu.servers)} | ${cores(cpu.nginx)} | ${cores(cpu.postgres)} | ${cores(cpu.machine)} | ${cores(cpu.others)} |`,
+          `| ${key} | ${r.rate} | ${r.achieved.toFixed(0)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${codes(r)} | ${ms(r.refusedP99)} | ${r.unanswered} | ` +
+            `${r.senders} | ${ms(r.sendLagP99)} | ${cores(cpu.servers)} | ${cores(cpu.nginx)} | ${cores(cpu.postgres)} | ${cores(cpu.sender)} | ${cores(cpu.machine)} | ${cores(cpu.others)} |`,
         );
       }
     }

@@ -16,6 +16,8 @@ export interface LoadTarget {
   port: number;
   /** the address of the next request: called once per request, so a signed one gets a fresh nonce */
   path: () => string;
+  /** the local address of the n-th request: by default a crowd of loopback addresses */
+  source?: (n: number) => string;
 }
 
 export interface LoadResult {
@@ -31,6 +33,24 @@ export interface LoadResult {
   max: number;
   /** how late the sender itself put the requests out (p99): when it nears the latencies, the sender is the limit */
   sendLagP99: number;
+  /** replies by HTTP status (0: the connection failed) */
+  statuses: Record<string, number>;
+  /** p99 of how long the refusals (429 and 503) took: shedding is only worth it when it is quick */
+  refusedP99: number;
+  /** how many processes sent */
+  senders: number;
+}
+
+/** What one sender measured, before the figures are worked out: several senders' samples are pooled. */
+export interface LoadSamples {
+  rate: number;
+  sent: number;
+  latencies: number[];
+  refusals: number[];
+  lags: number[];
+  failed: number;
+  statuses: Record<string, number>;
+  elapsed: number;
 }
 
 /** The chart-data address with a new nonce and the current time, signed. */
@@ -51,29 +71,34 @@ export function chartDataPath(target: ChartTarget): string {
  * each sending a small share: the server's per-client limits see a crowd of ordinary clients, not one.
  */
 const SOURCE_ADDRESSES = 1024;
-const sourceAddress = (n: number) => `127.0.${1 + ((n % SOURCE_ADDRESSES) >> 8)}.${n % 256}`;
+export const crowdAddress = (n: number) => `127.0.${1 + ((n % SOURCE_ADDRESSES) >> 8)}.${n % 256}`;
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number;
 }
 
-export async function runOpenLoop(
+/** Sends `rate` requests a second for `seconds`, each counted from when it was due. */
+export async function sendOpenLoop(
   target: LoadTarget,
   rate: number,
   seconds: number,
   graceMs = 5000,
-): Promise<LoadResult> {
+): Promise<LoadSamples> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const source = target.source ?? crowdAddress;
   const total = Math.round(rate * seconds);
   const latencies: number[] = [];
+  const refusals: number[] = [];
   const lags: number[] = [];
+  const statuses: Record<string, number> = {};
   let failed = 0;
   let done = 0;
   const start = performance.now() + 50;
   let next = 0;
   let allDone: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => (allDone = resolve));
+  const count = (status: number) => (statuses[status] = (statuses[status] ?? 0) + 1);
 
   let sent = 0;
   const send = (due: number) => {
@@ -84,20 +109,26 @@ export async function runOpenLoop(
         port: target.port,
         path: target.path(),
         agent,
-        localAddress: sourceAddress(sent++),
+        localAddress: source(sent++),
         // what a phone's browser asks for
         headers: { 'accept-encoding': 'br, gzip, deflate', accept: '*/*' },
       },
       (response) => {
         response.on('data', () => undefined);
         response.on('end', () => {
-          if (response.statusCode === 200) latencies.push(performance.now() - due);
-          else failed += 1;
+          const status = response.statusCode ?? 0;
+          count(status);
+          if (status === 200) latencies.push(performance.now() - due);
+          else {
+            failed += 1;
+            if (status === 429 || status === 503) refusals.push(performance.now() - due);
+          }
           if (++done === total) allDone();
         });
       },
     );
     request.on('error', () => {
+      count(0);
       failed += 1;
       if (++done === total) allDone();
     });
@@ -119,23 +150,50 @@ export async function runOpenLoop(
   await Promise.race([finished, new Promise((r) => setTimeout(r, Math.max(0, lastDue + graceMs - performance.now())))]);
   const elapsed = (Math.min(performance.now(), lastDue + graceMs) - start) / 1000;
   agent.destroy();
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const unanswered = total - latencies.length - failed;
+  return { rate, sent: total, latencies, refusals, lags, failed, statuses, elapsed };
+}
+
+/** The figures of one or more senders' samples taken over the same time. */
+export function figures(parts: LoadSamples[]): LoadResult {
+  const sorted = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const sent = parts.reduce((sum, part) => sum + part.sent, 0);
+  const failed = parts.reduce((sum, part) => sum + part.failed, 0);
+  const statuses: Record<string, number> = {};
+  for (const part of parts) {
+    for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  }
+  const unanswered = sent - sorted.length - failed;
+  const elapsed = Math.max(...parts.map((part) => part.elapsed));
   // an unanswered request is slower than any answered one
   const withUnanswered = [...sorted, ...new Array<number>(Math.max(0, unanswered)).fill(Number.POSITIVE_INFINITY)];
   return {
-    rate,
-    sent: total,
-    ok: latencies.length,
+    rate: parts.reduce((sum, part) => sum + part.rate, 0),
+    sent,
+    ok: sorted.length,
     failed,
     unanswered,
-    achieved: latencies.length / elapsed,
+    achieved: sorted.length / elapsed,
     p50: quantile(withUnanswered, 0.5),
     p99: quantile(withUnanswered, 0.99),
     max: sorted.length ? (sorted[sorted.length - 1] as number) : Number.NaN,
     sendLagP99: quantile(
-      lags.sort((a, b) => a - b),
+      parts.flatMap((part) => part.lags).sort((a, b) => a - b),
       0.99,
     ),
+    statuses,
+    refusedP99: quantile(
+      parts.flatMap((part) => part.refusals).sort((a, b) => a - b),
+      0.99,
+    ),
+    senders: parts.length,
   };
+}
+
+export async function runOpenLoop(
+  target: LoadTarget,
+  rate: number,
+  seconds: number,
+  graceMs = 5000,
+): Promise<LoadResult> {
+  return figures([await sendOpenLoop(target, rate, seconds, graceMs)]);
 }
