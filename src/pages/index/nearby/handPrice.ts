@@ -229,3 +229,18 @@ export function nearbyRows(
 export function rowsWithin<T extends { km: number | null }>(rows: ReadonlyArray<T>, radius: number): T[] {
   return rows.filter((row) => withinRadius(row.km, radius));
 }
+
+/** The line under one row of the board's company list. */
+export function boardHandLine(
+  company: { latitude?: unknown; longitude?: unknown } | null | undefined,
+  farmer: Position | null,
+  price: unknown,
+  cropId: number | null | undefined,
+  regionName: string,
+  choice: GrainChoice,
+  rateMilli: number,
+  unit: string,
+): string {
+  const { km, hand } = handFigures(positionOf(company), farmer, price, cropId, regionName, choice, rateMilli);
+  return handLine(hand, km, unit);
+}
