@@ -14,7 +14,7 @@
 //              whether an honest contact still counts
 // one-address, village-flood: see scripts/bench/contention.ts
 // The signed-request flood is measured by npm run bench:nonce (--root for the other checkout). The
-// budgets every client shares (slow-headers, slow-headers-80, village, nonce-sites; not run unless named
+// budgets every client shares (slow-headers, slow-headers-80, village, village-many, nonce-sites; not run unless named
 // in --only) are described in bench/attack-budgets.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';

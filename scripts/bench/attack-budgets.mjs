@@ -10,6 +10,7 @@
 // village          16 phone launches a second (960 a minute) from ONE address: each phone 6 keep-alive
 //                  connections reading at 200 kB/s in all, 12 requests (files and the launch's API
 //                  calls), its connections left open for the server to close as a browser leaves them
+// village-many     the same launches, each phone from an address of its own
 // nonce-sites      512 addresses in four /24s signing unique requests at full speed (timestamps 290 s
 //                  ahead, so each nonce is held as long as the window allows) with NONCE_LIMIT=300000,
 //                  which a flood fills in under a minute as the 2,000,000 default fills in five; the
@@ -154,18 +155,20 @@ const LAUNCH = [
   null,
 ];
 
-/** Phone launches from one address, this worker's quarter of them. */
-async function village({ port, address, perSecond, seconds, secret }) {
+/** Phone launches from one address (or each from its own), this worker's quarter of them. */
+async function village({ port, address, perSecond, seconds, secret, index }) {
   const statuses = {};
   const phones = [];
-  const launch = async () => {
+  const launch = async (phone) => {
+    const id = phone * WORKERS + index;
+    const from = address ?? `127.31.${Math.floor(id / 250) % 250}.${(id % 250) + 1}`;
     // the browser's six connections to one host, kept open after the page has loaded
     const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
     let next = 0;
     const lane = async () => {
       while (next < LAUNCH.length) {
         const path = LAUNCH[next++] ?? signedPath(secret, '/api/v1/price/chartData/home/1', {});
-        tally(statuses, await get(port, path, { agent, localAddress: address, readRate: 200000 / 6 }));
+        tally(statuses, await get(port, path, { agent, localAddress: from, readRate: 200000 / 6 }));
       }
     };
     await Promise.all(Array.from({ length: 6 }, lane));
@@ -173,7 +176,7 @@ async function village({ port, address, perSecond, seconds, secret }) {
   const gap = (1000 * WORKERS) / perSecond;
   const end = Date.now() + seconds * 1000;
   for (let at = Date.now(); at < end; at += gap) {
-    phones.push(launch());
+    phones.push(launch(phones.length));
     await sleep(Math.max(0, at + gap - Date.now()));
   }
   await Promise.all(phones);
@@ -244,20 +247,16 @@ function slowHeadersCase(sockets, addressCount) {
   };
 }
 
-async function villageCase(port, _server, _root, kit) {
-  const flood = workers({
-    kind: 'village',
-    port,
-    address: '127.30.0.1',
-    perSecond: 16,
-    seconds: kit.seconds,
-    secret: kit.secret,
-  });
-  const figures = await kit.bystander(port, kit.forSeconds(kit.seconds));
-  const { statuses, extra } = await flood;
-  return {
-    ...figures,
-    note: `village of ${extra.phones} launches from one address: requests answered 200 ${share(statuses, '200')} (${codes(statuses)})`,
+function villageCase(address) {
+  return async (port, _server, _root, kit) => {
+    const flood = workers({ kind: 'village', port, address, perSecond: 16, seconds: kit.seconds, secret: kit.secret });
+    const figures = await kit.bystander(port, kit.forSeconds(kit.seconds));
+    const { statuses, extra } = await flood;
+    const from = address ? 'one address' : 'an address each';
+    return {
+      ...figures,
+      note: `village of ${extra.phones} launches from ${from}: requests answered 200 ${share(statuses, '200')} (${codes(statuses)})`,
+    };
   };
 }
 
@@ -286,6 +285,7 @@ async function nonceSitesCase(port, _server, _root, kit) {
 export const budgetAttacks = {
   'slow-headers': { run: slowHeadersCase(8000, 32) },
   'slow-headers-80': { run: slowHeadersCase(20000, 80) },
-  village: { run: villageCase },
+  village: { run: villageCase('127.30.0.1') },
+  'village-many': { run: villageCase(undefined) },
   'nonce-sites': { run: nonceSitesCase, env: { NONCE_LIMIT: '300000' } },
 };
