@@ -47,3 +47,125 @@ export function hasUsableId(entry: { id?: unknown }): boolean {
     (typeof entry.id === 'number' && Number.isFinite(entry.id)) || (typeof entry.id === 'string' && entry.id !== '')
   );
 }
+
+// The paged list as one state: what is on screen, how far it is loaded, and the one page being asked
+// for. Every list (local prices, forecasts, news) runs through these transitions; only the request,
+// the texts and the policy differ.
+
+export type ListStatus = 'idle' | 'loading' | 'refreshing' | 'loadingMore' | 'failed' | 'empty' | 'ended';
+
+/**
+ * Why page 0 is asked for: the first load, a pull (or 重试) the user waits on with the indicator,
+ * a catch-up once the network or the app is back, or another query (crop, source).
+ */
+export type ReloadReason = 'first' | 'pull' | 'again' | 'switch';
+
+export interface PagedPolicy {
+  pageSize: number;
+  /** when everything is loaded: once the pages asked cover the total, or once the rows held do */
+  ended: 'pages' | 'rows';
+  /** the rows on screen stay while page 0 is asked for again, until it replaces them */
+  keepRows: boolean;
+}
+
+export const DEFAULT_POLICY: PagedPolicy = { pageSize: PAGE_SIZE, ended: 'pages', keepRows: false };
+
+export interface PageAsk {
+  page: number;
+  /** the reload the ask belongs to; a reply of an older one is dropped */
+  generation: number;
+  reason: ReloadReason | 'next';
+}
+
+export interface PagedState<T = unknown> {
+  rows: T[];
+  /** pages taken so far: the next page to ask for */
+  pages: number;
+  /** -1 until a reply said it */
+  total: number;
+  asking: PageAsk | null;
+  generation: number;
+  /** the last ask for page 0 failed */
+  failed: boolean;
+  /** the rows on screen are older than a failed reload: the next page that comes replaces them */
+  stale: boolean;
+}
+
+export interface Step<T> {
+  state: PagedState<T>;
+  ask: PageAsk;
+}
+
+export function emptyList<T>(): PagedState<T> {
+  return { rows: [], pages: 0, total: -1, asking: null, generation: 0, failed: false, stale: false };
+}
+
+function hasMore(state: PagedState<unknown>, policy: PagedPolicy): boolean {
+  if (policy.ended === 'rows') return state.total < 0 || state.rows.length < state.total;
+  return state.total > state.pages * policy.pageSize;
+}
+
+function isEnded(state: PagedState<unknown>, policy: PagedPolicy): boolean {
+  if (policy.ended === 'rows') return state.total > 0 && state.rows.length >= state.total;
+  return state.total > 0 && state.total <= state.pages * policy.pageSize;
+}
+
+/**
+ * Page 0 again. A pull or a catch-up while page 0 is on its way is ignored (the refresh guard); the
+ * first load and another query always start, and whatever was on its way is dropped when it comes.
+ */
+export function startReload<T>(state: PagedState<T>, reason: ReloadReason, policy: PagedPolicy): Step<T> | null {
+  if ((reason === 'pull' || reason === 'again') && state.asking?.page === 0) return null;
+  const generation = state.generation + 1;
+  const ask: PageAsk = { page: 0, generation, reason };
+  const kept = policy.keepRows ? state : { ...state, rows: [], pages: 0, total: -1, stale: false };
+  return { state: { ...kept, failed: false, generation, asking: ask }, ask };
+}
+
+/** The next page at the end of the list; after a failed reload, page 0 in place of the rows shown. */
+export function startNext<T>(state: PagedState<T>, policy: PagedPolicy): Step<T> | null {
+  if (state.asking) return null;
+  if (!state.stale && !hasMore(state, policy)) return null;
+  const ask: PageAsk = { page: state.stale ? 0 : state.pages, generation: state.generation, reason: 'next' };
+  return { state: { ...state, asking: ask }, ask };
+}
+
+/** The reply is for the ask the list is waiting on, not one of an earlier reload or query. */
+export function isAnswering(state: PagedState<unknown>, ask: PageAsk): boolean {
+  return state.asking !== null && state.asking.generation === ask.generation && state.asking.page === ask.page;
+}
+
+export function takePage<T>(state: PagedState<T>, ask: PageAsk, total: number, rows: T[]): PagedState<T> {
+  if (!isAnswering(state, ask)) return state;
+  return {
+    ...state,
+    rows: ask.page === 0 ? rows : state.rows.concat(rows),
+    pages: ask.page + 1,
+    total,
+    asking: null,
+    failed: false,
+    stale: false,
+  };
+}
+
+/** A failed page is asked for again at the next end of the list; a failed page 0 leaves the rows shown. */
+export function failPage<T>(state: PagedState<T>, ask: PageAsk): PagedState<T> {
+  if (!isAnswering(state, ask)) return state;
+  if (ask.page > 0) return { ...state, asking: null };
+  return { ...state, asking: null, failed: true, stale: state.rows.length > 0 };
+}
+
+export function listStatus(state: PagedState<unknown>, policy: PagedPolicy): ListStatus {
+  if (state.asking) {
+    if (state.asking.page > 0) return 'loadingMore';
+    return state.rows.length > 0 ? 'refreshing' : 'loading';
+  }
+  if (state.failed && state.rows.length === 0) return 'failed';
+  if (state.total === 0) return 'empty';
+  return isEnded(state, policy) ? 'ended' : 'idle';
+}
+
+/** The list shows its loading line. */
+export function isListLoading(status: ListStatus): boolean {
+  return status === 'loading' || status === 'refreshing' || status === 'loadingMore';
+}

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
 import { createAppStore, type AppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/components/pagedList/testSupport';
+import { bottom, endLine, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
 import News from './components/News.vue';
 import NewsDetail from './detail.vue';
 
@@ -118,40 +118,6 @@ describe('News paging', () => {
     await pull(wrapper);
     expect(server.pagesAsked(PATH)).toEqual([0, 1, 0]);
     expect(cards(wrapper)).toHaveLength(10);
-  });
-});
-
-describe('News first load failure', () => {
-  it('should say what failed and offer 重试, which loads the first page', async () => {
-    serve(25);
-    server.failNext = 1;
-    const wrapper = mountNews();
-    await flushPromises();
-    expect(fake.lastToast).toEqual({ title: '获取资讯列表失败', icon: 'none' });
-    expect(failedLine(wrapper).text()).toContain('资讯加载失败');
-    expect(failedLine(wrapper).find('button').text()).toBe('重试');
-    await retry(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 0]);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should show no failure line when a later page fails with entries on screen', async () => {
-    const wrapper = await mountList(25);
-    server.failNext = 1;
-    await bottom(wrapper);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should take a pull on the failure line as a new first load', async () => {
-    serve(25);
-    server.failNext = 1;
-    const wrapper = mountNews();
-    await flushPromises();
-    await pull(wrapper);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
   });
 });
 

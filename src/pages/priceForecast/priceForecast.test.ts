@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
-import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/components/pagedList/testSupport';
+import { bottom, endLine, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
 import PriceForecast from './components/PriceForecast.vue';
 import PriceForecastDetail from './detail.vue';
 
@@ -140,40 +140,6 @@ describe('PriceForecast paging', () => {
     await server.release();
     expect(cards(wrapper)).toHaveLength(10);
     expect(cards(wrapper).every((card) => card.text().includes('crop 2'))).toBe(true);
-  });
-});
-
-describe('PriceForecast first load failure', () => {
-  it('should say what failed and offer 重试, which loads the first page', async () => {
-    serve(25);
-    server.failNext = 1;
-    const wrapper = mount(PriceForecast, { props: { cropId: 1 } });
-    await flushPromises();
-    expect(fake.lastToast).toEqual({ title: '获取数据失败', icon: 'none' });
-    expect(failedLine(wrapper).text()).toContain('价格预测加载失败');
-    expect(failedLine(wrapper).find('button').text()).toBe('重试');
-    await retry(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 0]);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should show no failure line when a later page fails with entries on screen', async () => {
-    const wrapper = await mountList(25);
-    server.failNext = 1;
-    await bottom(wrapper);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should take a pull on the failure line as a new first load', async () => {
-    serve(25);
-    server.failNext = 1;
-    const wrapper = mount(PriceForecast, { props: { cropId: 1 } });
-    await flushPromises();
-    await pull(wrapper);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import type { DeviceInfo } from '@/api/types';
 import { barHeights } from '@/components/navigateBar';
+import { hasMorePages as hasMore, isAllLoaded } from '@/components/pagedList/pagedList';
 
 export const LISTING_TABS = ['实时订单', '收购商', '设备商'] as const;
 export const ORDERS_TAB = 0;
@@ -22,11 +23,11 @@ export function traderPageOf(menuIndex: number): 2 | 3 | null {
 
 /** true once every page up to `pageIndex` covers `total`, which is known and not 0 */
 export function allLoaded(total: number, pageIndex: number, pageSize: number = ORDER_PAGE_SIZE): boolean {
-  return total > 0 && total <= (pageIndex + 1) * pageSize;
+  return isAllLoaded(total, pageIndex, pageSize);
 }
 
 export function hasMorePages(total: number, pageIndex: number, pageSize: number = ORDER_PAGE_SIZE): boolean {
-  return total > (pageIndex + 1) * pageSize;
+  return hasMore(total, pageIndex, pageSize);
 }
 
 export function ordersClosingLine(total: number): string {

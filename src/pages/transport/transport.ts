@@ -2,6 +2,7 @@
 // daily history as the chart takes it, the chart option and the paging rules of the factory list.
 
 import type { DailySummaryRecord, FactoryRecord, TransportStats } from '@/api/types';
+import { hasMorePages, isAllLoaded as allPagesLoaded } from '@/components/pagedList/pagedList';
 import { formatDate } from '@/utils/dateUtils';
 import { chartFontSize } from '@/styles/chartFont';
 import { clearPalette } from '@/styles/palette';
@@ -201,12 +202,12 @@ export function transportChartSummary(history: HistoryData | null): string {
 
 /** Everything is loaded: 0 < total ≤ (pageIndex + 1) × pageSize. */
 export function isAllLoaded(total: number, pageIndex: number, pageSize = PAGE_SIZE): boolean {
-  return total > 0 && total <= (pageIndex + 1) * pageSize;
+  return allPagesLoaded(total, pageIndex, pageSize);
 }
 
 /** Whether the end of the list asks for the next page. */
 export function shouldLoadNextPage(total: number, pageIndex: number, loading: boolean, pageSize = PAGE_SIZE): boolean {
-  return !loading && total > (pageIndex + 1) * pageSize;
+  return !loading && hasMorePages(total, pageIndex, pageSize);
 }
 
 export function closingLine(total: number): string {

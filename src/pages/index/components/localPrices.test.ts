@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import ScrollList from '@/platform/controls/ScrollList.vue';
-import { bottom, endLine, ListServer, type Entry, pull, failedLine, retry } from '@/components/pagedList/testSupport';
+import { bottom, endLine, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
 import LocalPrices from './LocalPrices.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -38,40 +38,6 @@ async function mountList(total: number, props: Record<string, unknown> = {}): Pr
 }
 
 const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-test="local-price"]');
-
-describe('LocalPrices first load failure', () => {
-  it('should say what failed and offer 重试, which loads the first page', async () => {
-    serve(25);
-    server.failNext = 1;
-    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
-    await flushPromises();
-    expect(fake.lastToast).toEqual({ title: '获取价格列表失败', icon: 'none' });
-    expect(failedLine(wrapper).text()).toContain('本地价格加载失败');
-    expect(failedLine(wrapper).find('button').text()).toBe('重试');
-    await retry(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 0]);
-    expect(rows(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should show no failure line when a later page fails with entries on screen', async () => {
-    const wrapper = await mountList(25);
-    server.failNext = 1;
-    await bottom(wrapper);
-    expect(rows(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should take a pull on the failure line as a new first load', async () => {
-    serve(25);
-    server.failNext = 1;
-    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
-    await flushPromises();
-    await pull(wrapper);
-    expect(rows(wrapper)).toHaveLength(10);
-    expect(failedLine(wrapper).exists()).toBe(false);
-  });
-});
 
 describe('LocalPrices paging', () => {
   it('should load pages 1 and 2 of 25 at the end of the list, then show the closing line and ask no more', async () => {

@@ -1,0 +1,113 @@
+import { defineComponent } from 'vue';
+import type { Paged } from '@/api/types';
+import { platform } from '@/platform';
+import { keptPage } from '../keptPage';
+import {
+  DEFAULT_POLICY,
+  emptyList,
+  failPage,
+  isAnswering,
+  listStatus,
+  pageEntries,
+  rowKeys,
+  startNext,
+  startReload,
+  takePage,
+  type ListStatus,
+  type PageAsk,
+  type PagedPolicy,
+  type PagedState,
+  type ReloadReason,
+} from './pagedList';
+
+// The glue every paged list shares: the first load under the loading toast, page 0 again for another
+// query (`listQuery`), a pull, 重试 or the catch-up once the network is back, the next page at the end of
+// the list, and the failure toast. A list gives its request (`fetchPage`), may map the rows
+// (`rowsOf`), and binds `rows`, `listStatus`, `refreshing` and `keys`.
+
+export interface PagedListConfig {
+  /** the toast of any failed page */
+  failedToast: string;
+  /** the file named in the console line of a failure */
+  logTag: string;
+  policy?: Partial<PagedPolicy>;
+}
+
+interface PagedHost {
+  fetchPage(page: number, pageSize: number): Promise<Paged<unknown>>;
+  rowsOf?(list: unknown): unknown[];
+}
+
+export function pagedListMixin(config: PagedListConfig) {
+  const policy: PagedPolicy = { ...DEFAULT_POLICY, ...config.policy };
+  return defineComponent({
+    mixins: [keptPage],
+    data() {
+      return { list: emptyList<unknown>() as PagedState<unknown> };
+    },
+    computed: {
+      listStatus(): ListStatus {
+        return listStatus(this.list, policy);
+      },
+      /** the pull indicator: shown until the reply of the pull (or 重试) has come */
+      refreshing(): boolean {
+        return this.list.asking?.reason === 'pull';
+      },
+      keys(): string[] {
+        return rowKeys(this.list.rows as ReadonlyArray<{ id?: unknown }>);
+      },
+    },
+    watch: {
+      // another crop or source: the rows of the last one go at once
+      listQuery() {
+        void this.reload('switch');
+      },
+    },
+    async mounted() {
+      platform().ui.showLoading({ title: '加载中...' });
+      try {
+        await this.reload('first');
+      } finally {
+        platform().ui.hideLoading();
+      }
+    },
+    methods: {
+      async reload(reason: ReloadReason): Promise<void> {
+        const step = startReload(this.list, reason, policy);
+        if (!step) return;
+        this.list = step.state;
+        await this.askPage(step.ask);
+      },
+      async askPage(ask: PageAsk): Promise<void> {
+        const host = this as unknown as PagedHost;
+        try {
+          const page = await host.fetchPage(ask.page, policy.pageSize);
+          if (ask.page === 0 && ask.generation === this.list.generation) this.noteKept('list', page);
+          const rows = host.rowsOf ? host.rowsOf(page.list) : pageEntries(page.list);
+          this.list = takePage(this.list, ask, page.total, rows);
+        } catch (error) {
+          // a failure of a page no longer wanted (an earlier crop's) says nothing
+          if (!isAnswering(this.list, ask)) return;
+          console.error('[ fetchPage ]', error, config.logTag);
+          platform().ui.showToast({ title: config.failedToast, icon: 'none' });
+          this.list = failPage(this.list, ask);
+        }
+      },
+      /** a pull on the list, or 重试 on its failure line */
+      onRefresh(): void {
+        void this.reload('pull');
+      },
+      /** the end of the list is reached */
+      onLower(): void {
+        const step = startNext(this.list, policy);
+        if (!step) return;
+        this.list = step.state;
+        void this.askPage(step.ask);
+      },
+      /** back online or in front: a first page that failed or came from the store is asked for again */
+      catchUpPage(): void {
+        if (this.keptMark || this.list.total < 0) void this.reload('again');
+      },
+    },
+  });
+}
