@@ -10,7 +10,8 @@ import { fontSizeMixin } from '@/store/fontSizeMixin';
 import LocalPrices from '@/pages/index/components/LocalPrices.vue';
 import News from '@/pages/news/components/News.vue';
 import PriceForecast from '@/pages/priceForecast/components/PriceForecast.vue';
-import { bottom, failedLine, ListServer, pull, retry, type Entry } from './testSupport';
+import ScrollList from '@/platform/controls/ScrollList.vue';
+import { bottom, endLine, failedLine, ListServer, pull, retry, type Entry } from './testSupport';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 
@@ -21,6 +22,7 @@ interface ListCase {
   row: string;
   toast: string;
   failedLine: string;
+  endLine: (total: number) => string;
 }
 
 const entry = (at: number, params: Record<string, string>): Entry => ({
@@ -39,6 +41,7 @@ const LISTS: ListCase[] = [
     row: 'local-price',
     toast: '获取价格列表失败',
     failedLine: '本地价格加载失败',
+    endLine: (total) => `共${total}条价格信息，已加载完毕`,
   },
   {
     name: 'PriceForecast',
@@ -47,6 +50,7 @@ const LISTS: ListCase[] = [
     row: 'forecast-item',
     toast: '获取数据失败',
     failedLine: '价格预测加载失败',
+    endLine: (total) => `共${total}条价格预测信息，已加载完毕`,
   },
   {
     name: 'News',
@@ -55,6 +59,7 @@ const LISTS: ListCase[] = [
     row: 'news-item',
     toast: '获取资讯列表失败',
     failedLine: '资讯加载失败',
+    endLine: (total) => `共${total}条资讯信息，已加载完毕`,
   },
 ];
 
@@ -79,6 +84,94 @@ describe.each(LISTS)('$name', (list) => {
     });
   }
   const rows = (wrapper: VueWrapper) => wrapper.findAll(`[data-test="${list.row}"]`);
+
+  describe('paging', () => {
+    it('should load 25 in three pages at the end of the list, show the closing line after the last and then ask no more', async () => {
+      serve(25);
+      const wrapper = mountList();
+      await flushPromises();
+      expect(server.asked[0].params).toEqual({ cropId: '1', pageIndex: '0', pageSize: '10' });
+      expect(fake.loadingHistory.map((entry) => entry.action)).toEqual(['show', 'hide']);
+      expect(rows(wrapper)).toHaveLength(10);
+      expect(endLine(wrapper).exists()).toBe(false);
+      await bottom(wrapper);
+      expect(rows(wrapper)).toHaveLength(20);
+      expect(endLine(wrapper).exists()).toBe(false);
+      await bottom(wrapper);
+      expect(rows(wrapper)).toHaveLength(25);
+      expect(endLine(wrapper).text()).toBe(list.endLine(25));
+      await bottom(wrapper);
+      expect(server.pagesAsked(list.path)).toEqual([0, 1, 2]);
+    });
+
+    it.each([7, 10])(
+      'should show the closing line at once for a total of %i and ask nothing at the end',
+      async (total) => {
+        serve(total);
+        const wrapper = mountList();
+        await flushPromises();
+        expect(rows(wrapper)).toHaveLength(total);
+        expect(endLine(wrapper).text()).toBe(list.endLine(total));
+        await bottom(wrapper);
+        expect(server.pagesAsked(list.path)).toEqual([0]);
+      },
+    );
+
+    it('should show the empty state for a total of 0 and only the spinner while the first reply is awaited', async () => {
+      serve(0);
+      server.hold();
+      const wrapper = mountList();
+      await flushPromises();
+      expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
+      expect(wrapper.text()).not.toContain('未查询到相关数据');
+      expect(fake.loading).toEqual({ title: '加载中...' });
+      await server.release();
+      expect(fake.loading).toBeNull();
+      expect(wrapper.text()).toContain('未查询到相关数据');
+      expect(endLine(wrapper).exists()).toBe(false);
+    });
+
+    it('should ask for a failed page again at the next end of the list', async () => {
+      serve(25);
+      const wrapper = mountList();
+      await flushPromises();
+      server.failNext = 1;
+      await bottom(wrapper);
+      expect(fake.lastToast).toEqual({ title: list.toast, icon: 'none' });
+      expect(rows(wrapper)).toHaveLength(10);
+      await bottom(wrapper);
+      expect(server.pagesAsked(list.path)).toEqual([0, 1, 1]);
+      expect(rows(wrapper)).toHaveLength(20);
+      expect(rows(wrapper)[10].text()).toContain('第11条');
+    });
+
+    it('should ask nothing for an end of the list reached while a page loads', async () => {
+      serve(25);
+      const wrapper = mountList();
+      await flushPromises();
+      server.hold();
+      await bottom(wrapper);
+      await bottom(wrapper);
+      await server.release();
+      expect(server.pagesAsked(list.path)).toEqual([0, 1]);
+      expect(rows(wrapper)).toHaveLength(20);
+    });
+
+    it('should ignore a pull while the first load runs, and reload page 0 on a later pull', async () => {
+      serve(25);
+      server.hold();
+      const wrapper = mountList();
+      await flushPromises();
+      await pull(wrapper);
+      await server.release();
+      expect(server.pagesAsked(list.path)).toEqual([0]);
+      await bottom(wrapper);
+      await pull(wrapper);
+      expect(server.pagesAsked(list.path)).toEqual([0, 1, 0]);
+      expect(rows(wrapper)).toHaveLength(10);
+      expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
+    });
+  });
 
   describe('first load failure', () => {
     it('should say what failed and offer 重试, which loads the first page', async () => {

@@ -1,10 +1,11 @@
-import { defineComponent } from 'vue';
+import { defineComponent, type PropType } from 'vue';
 import type { Paged } from '@/api/types';
 import { platform } from '@/platform';
 import { keptPage } from '../keptPage';
 import {
   DEFAULT_POLICY,
   emptyList,
+  endLine,
   failPage,
   isAnswering,
   listStatus,
@@ -22,12 +23,16 @@ import {
 
 // The glue every paged list shares: the first load under the loading toast, page 0 again for another
 // query (`listQuery`), a pull, 重试 or the catch-up once the network is back, the next page at the end of
-// the list, and the failure toast. A list gives its request (`fetchPage`), may map the rows
-// (`rowsOf`), and binds `rows`, `listStatus`, `refreshing` and `keys`.
+// the list, and the failure toast. A list gives its request (`fetchPage`), may map the rows (`rowsOf`)
+// or widen its query (`listQuery`), and binds `PagedList` to `pagedBind` and its rows to `list.rows`.
 
 export interface PagedListConfig {
   /** the toast of any failed page */
   failedToast: string;
+  /** the line in place of the rows when the first page failed, e.g. 资讯加载失败 */
+  failedLine: string;
+  /** what the closing line counts, e.g. 条资讯信息 */
+  endWhat: string;
   /** the file named in the console line of a failure */
   logTag: string;
   policy?: Partial<PagedPolicy>;
@@ -42,6 +47,12 @@ export function pagedListMixin(config: PagedListConfig) {
   const policy: PagedPolicy = { ...DEFAULT_POLICY, ...config.policy };
   return defineComponent({
     mixins: [keptPage],
+    props: {
+      cropId: { type: Number as PropType<number | null>, default: 1 },
+      paddingTopHeight: { type: Number, default: 0 },
+      /** false where the page around the list takes the pull itself and hands it on (the board) */
+      pullable: { type: Boolean, default: true },
+    },
     data() {
       return { list: emptyList<unknown>() as PagedState<unknown> };
     },
@@ -55,6 +66,20 @@ export function pagedListMixin(config: PagedListConfig) {
       },
       keys(): string[] {
         return rowKeys(this.list.rows as ReadonlyArray<{ id?: unknown }>);
+      },
+      /** another crop starts the list again; a list with more to its query gives its own */
+      listQuery(): unknown {
+        return this.cropId;
+      },
+      /** what the list's `PagedList` shows */
+      pagedBind(): { status: ListStatus; refreshing: boolean; pullable: boolean; endText: string; failedText: string } {
+        return {
+          status: this.listStatus,
+          refreshing: this.refreshing,
+          pullable: this.pullable,
+          endText: endLine(this.list.total, config.endWhat),
+          failedText: config.failedLine,
+        };
       },
     },
     watch: {

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
 import { createAppStore, type AppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { bottom, endLine, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
+import { bottom, ListServer, type Entry } from '@/components/pagedList/testSupport';
 import News from './components/News.vue';
 import NewsDetail from './detail.vue';
 
@@ -57,69 +57,6 @@ async function mountList(total: number): Promise<VueWrapper> {
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('[data-test="news-item"]');
 const tabs = (wrapper: VueWrapper) => wrapper.findAll('.tab-strip-item');
-
-describe('News paging', () => {
-  it('should load 25 in three pages, show the end line after the last and then ask nothing', async () => {
-    const wrapper = await mountList(25);
-    expect(server.asked[0].params).toEqual({ pageIndex: '0', pageSize: '10', cropId: '1' });
-    expect(fake.loadingHistory.map((entry) => entry.action)).toEqual(['show', 'hide']);
-    expect(cards(wrapper)).toHaveLength(10);
-    await bottom(wrapper);
-    expect(endLine(wrapper).exists()).toBe(false);
-    await bottom(wrapper);
-    expect(cards(wrapper)).toHaveLength(25);
-    expect(endLine(wrapper).text()).toBe('共25条资讯信息，已加载完毕');
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 2]);
-  });
-
-  it('should show 7 with the end line at once and ask nothing at the bottom', async () => {
-    const wrapper = await mountList(7);
-    expect(cards(wrapper)).toHaveLength(7);
-    expect(endLine(wrapper).text()).toBe('共7条资讯信息，已加载完毕');
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0]);
-  });
-
-  it('should show the empty state for a total of 0', async () => {
-    const wrapper = await mountList(0);
-    expect(wrapper.text()).toContain('未查询到相关数据');
-    expect(endLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should ask for a failed page 1 again at the next bottom event', async () => {
-    const wrapper = await mountList(25);
-    server.failNext = 1;
-    await bottom(wrapper);
-    expect(fake.lastToast).toEqual({ title: '获取资讯列表失败', icon: 'none' });
-    expect(cards(wrapper)).toHaveLength(10);
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 1]);
-    expect(cards(wrapper)).toHaveLength(20);
-  });
-
-  it('should ask nothing for a bottom event while page 1 loads', async () => {
-    const wrapper = await mountList(25);
-    server.hold();
-    await bottom(wrapper);
-    await bottom(wrapper);
-    await server.release();
-    expect(server.pagesAsked(PATH)).toEqual([0, 1]);
-  });
-
-  it('should ignore a pull during the first load and empty and reload on a later pull', async () => {
-    serve(25);
-    server.hold();
-    const wrapper = mountNews();
-    await flushPromises();
-    await pull(wrapper);
-    await server.release();
-    await bottom(wrapper);
-    await pull(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 0]);
-    expect(cards(wrapper)).toHaveLength(10);
-  });
-});
 
 describe('News sources and crops', () => {
   it('should show 全部 first, ask for a tapped source and leave it out again for 全部', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
-import { bottom, endLine, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
+import { bottom, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
 import PriceForecast from './components/PriceForecast.vue';
 import PriceForecastDetail from './detail.vue';
 
@@ -42,45 +42,6 @@ async function mountList(total: number): Promise<VueWrapper> {
 const cards = (wrapper: VueWrapper) => wrapper.findAll('[data-test="forecast-item"]');
 
 describe('PriceForecast paging', () => {
-  it('should load 25 in three pages with the end line after the last, then ask no more', async () => {
-    const wrapper = await mountList(25);
-    expect(fake.loadingHistory.map((entry) => entry.action)).toEqual(['show', 'hide']);
-    expect(cards(wrapper)).toHaveLength(10);
-    expect(endLine(wrapper).exists()).toBe(false);
-    await bottom(wrapper);
-    expect(cards(wrapper)).toHaveLength(20);
-    expect(endLine(wrapper).exists()).toBe(false);
-    await bottom(wrapper);
-    expect(cards(wrapper)).toHaveLength(25);
-    expect(endLine(wrapper).text()).toBe('共25条价格预测信息，已加载完毕');
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 2]);
-    expect(server.asked[0].params).toEqual({ cropId: '1', pageIndex: '0', pageSize: '10' });
-  });
-
-  it('should show the empty state and no end line for a total of 0', async () => {
-    const wrapper = await mountList(0);
-    expect(wrapper.text()).toContain('未查询到相关数据');
-    expect(endLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should show the end line at once for a total of exactly 10', async () => {
-    const wrapper = await mountList(10);
-    expect(endLine(wrapper).text()).toBe('共10条价格预测信息，已加载完毕');
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0]);
-  });
-
-  it('should ask for a failed page again at the next bottom event', async () => {
-    const wrapper = await mountList(25);
-    server.failNext = 1;
-    await bottom(wrapper);
-    expect(fake.lastToast).toEqual({ title: '获取数据失败', icon: 'none' });
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 1]);
-    expect(cards(wrapper)).toHaveLength(20);
-  });
-
   it('should ask nothing for a bottom event or a pull during a refresh, nor a second bottom event during a page load', async () => {
     const wrapper = await mountList(25);
     server.hold();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import ScrollList from '@/platform/controls/ScrollList.vue';
-import { bottom, endLine, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
+import { bottom, endLine, ListServer, type Entry } from '@/components/pagedList/testSupport';
 import LocalPrices from './LocalPrices.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -40,81 +39,6 @@ async function mountList(total: number, props: Record<string, unknown> = {}): Pr
 const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-test="local-price"]');
 
 describe('LocalPrices paging', () => {
-  it('should load pages 1 and 2 of 25 at the end of the list, then show the closing line and ask no more', async () => {
-    const wrapper = await mountList(25);
-    expect(server.pagesAsked(PATH)).toEqual([0]);
-    expect(server.asked[0].params).toEqual({ cropId: '1', pageIndex: '0', pageSize: '10' });
-    expect(rows(wrapper)).toHaveLength(10);
-    expect(endLine(wrapper).exists()).toBe(false);
-    await bottom(wrapper);
-    expect(rows(wrapper)).toHaveLength(20);
-    expect(endLine(wrapper).exists()).toBe(false);
-    await bottom(wrapper);
-    expect(rows(wrapper)).toHaveLength(25);
-    expect(endLine(wrapper).text()).toBe('共25条价格信息，已加载完毕');
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 2]);
-  });
-
-  it('should show the closing line at once for a total of exactly 10', async () => {
-    const wrapper = await mountList(10);
-    expect(rows(wrapper)).toHaveLength(10);
-    expect(endLine(wrapper).text()).toBe('共10条价格信息，已加载完毕');
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0]);
-  });
-
-  it('should show the empty state for a total of 0 and only the spinner while the first reply is awaited', async () => {
-    serve(0);
-    server.hold();
-    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
-    await flushPromises();
-    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
-    expect(wrapper.text()).not.toContain('未查询到相关数据');
-    expect(fake.loading).toEqual({ title: '加载中...' });
-    await server.release();
-    expect(fake.loading).toBeNull();
-    expect(wrapper.text()).toContain('未查询到相关数据');
-    expect(endLine(wrapper).exists()).toBe(false);
-  });
-
-  it('should ask for a failed page again at the next end of the list', async () => {
-    const wrapper = await mountList(25);
-    server.failNext = 1;
-    await bottom(wrapper);
-    expect(fake.lastToast).toEqual({ title: '获取价格列表失败', icon: 'none' });
-    expect(rows(wrapper)).toHaveLength(10);
-    await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 1]);
-    expect(rows(wrapper)).toHaveLength(20);
-    expect(rows(wrapper)[10].text()).toContain('地点11');
-  });
-
-  it('should ask nothing for an end of the list reached while a page loads', async () => {
-    const wrapper = await mountList(25);
-    server.hold();
-    await bottom(wrapper);
-    await bottom(wrapper);
-    await server.release();
-    expect(server.pagesAsked(PATH)).toEqual([0, 1]);
-    expect(rows(wrapper)).toHaveLength(20);
-  });
-
-  it('should ignore a pull while the first load runs, and reload page 0 on a later pull', async () => {
-    serve(25);
-    server.hold();
-    const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
-    await flushPromises();
-    await pull(wrapper);
-    await server.release();
-    expect(server.pagesAsked(PATH)).toEqual([0]);
-    await bottom(wrapper);
-    await pull(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 0]);
-    expect(rows(wrapper)).toHaveLength(10);
-    expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
-  });
-
   it('should keep the loaded entries after a failed first load of nothing', async () => {
     serve(25);
     server.failNext = 1;
