@@ -126,6 +126,10 @@ describe('the board and its lists on one scroll', () => {
     await page.waitForTimeout(600);
     assert.deepEqual(firstPages, []);
     for (let i = 0; i < 20 && (await boardScrollTop(page)) > 0; i += 1) await swipe(page, MIDDLE, 450);
+    // a swipe that reaches the top part way through pulls with the rest of its travel; that refresh ends first,
+    // since a pull while one is running is not taken
+    await board(page).locator('.van-pull-refresh__loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
     // at the top, a pull anywhere on the board (here on the summary card) asks for the list's first page again
     const asked = page.waitForRequest((r) => r.url().includes('/price/report') && r.url().includes('pageIndex=0'));
     await pullDown(page, { x: 187, y: 200 }, 200);
