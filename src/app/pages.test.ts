@@ -6,6 +6,7 @@ import { pages } from './pages';
 const rows: Array<[string, string, boolean, string, 'black' | 'white', boolean]> = [
   ['pages/index/index', '穗禾通-玉米、小麦价格', true, '#ffffff', 'black', false],
   ['pages/index/company', '企业详情', false, '#ffffff', 'black', false],
+  ['pages/index/nearby', '附近企业', false, '#ffffff', 'black', false],
   ['pages/sale/index', '出售中', true, '#ffffff', 'black', false],
   ['pages/sale/detail', '订单详情', false, '#ffffff', 'black', false],
   ['pages/news/index', '资讯', false, '#ffffff', 'black', false],
@@ -49,7 +50,7 @@ describe('page table', () => {
     120000,
   );
 
-  it('should list the sixteen routes in their order', () => {
+  it('should list the seventeen routes in their order', () => {
     expect(pages.map((p) => p.route)).toEqual(rows.map(([route]) => route));
   });
 
