@@ -68,11 +68,15 @@ describe('the board started by the document', () => {
     await expect(result.configs).resolves.toEqual({ statusCode: 200, data: { code: 1, data: CONFIGS } });
   });
 
-  it('should use the kept configurations in a copy of the document without them, and ask for none', () => {
+  it('should ask for the kept configurations’ chart data and for fresh configurations beside it', () => {
     const { result, sent } = start(undefined, { [CONFIGS_KEY]: { savedAt: TEST_NOW, configs: [CONFIGS[0]] } });
-    expect(result.configs).toBeNull();
+    expect(result.configs).not.toBeNull();
     expect(chartOf(result)).toMatchObject({ cropId: 2, regionIds: '7' });
-    expect(sent).toHaveLength(1);
+    // both leave at once: the board's check of its kept configurations costs no round trip of its own
+    expect(sent.map((request) => new URL(request.url, 'http://t').pathname)).toEqual([
+      '/api/v1/price/config',
+      '/api/v1/price/chartData/home/2',
+    ]);
   });
 
   it('should ask for the configurations first when neither the document nor the phone has them', async () => {

@@ -71,9 +71,11 @@ export function startBoard(deps: BoardStartDeps): BoardStart {
     const reply: RequestReply = { statusCode: 200, data: deps.documentConfigs };
     return { configs: Promise.resolve(reply), chart: chartFor(dataOf(reply)) };
   }
-  const kept = readSavedConfigs(deps.storage);
-  if (kept) return { configs: null, chart: chartFor(kept.configs) };
   const configs = send(prepareApiRequest(settings, sign, 'GET', PRICE_CONFIG_PATH));
+  // the kept ones say which chart data to ask for now; the fresh ones, asked for beside it, are
+  // what the board checks them against before it shows today's figures
+  const kept = readSavedConfigs(deps.storage);
+  if (kept) return { configs, chart: chartFor(kept.configs) };
   return { configs, chart: configs.then((reply) => chartFor(dataOf(reply))).catch(() => null) };
 }
 
