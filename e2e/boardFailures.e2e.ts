@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { documentWithoutConfigs, launchBrowser, openPhone, uncaughtErrors } from './harness';
+import {
+  documentWithoutConfigs,
+  documentWithoutFirstScreen,
+  launchBrowser,
+  openPhone,
+  uncaughtErrors,
+} from './harness';
 
 // A failed load never leaves the board at a dead end, and absurd replies never print as prices.
 
@@ -43,6 +49,8 @@ describe('price board after a failed first load', () => {
 
   it('should show another crop that loads after the first crop failed, and the failed one on 重试', async () => {
     const { context, page } = await openPhone(browser, { viewport: PHONE });
+    // a first visit whose document brings no figures: the board's own first load is what is tried
+    await documentWithoutFirstScreen(page);
     let cornFails = true;
     await page.route('**/api/v1/price/chartData/home/1?**', (route) =>
       cornFails

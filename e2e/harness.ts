@@ -99,20 +99,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/**
- * Serves the app's document without the crop configurations the server writes into it, as another
- * web server would: the app then asks for them itself.
- */
-export async function documentWithoutConfigs(page: Page): Promise<void> {
+async function rewriteDocument(page: Page, edit: (html: string) => string): Promise<void> {
   await page.route(
     (url) => url.pathname === '/' || url.pathname.startsWith('/pages/'),
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue();
       const document = await route.fetch();
-      const body = (await document.text()).replace(/(<script id="board-configs" type="application\/json">)[^<]*/, '$1');
-      return route.fulfill({ response: document, body });
+      return route.fulfill({ response: document, body: edit(await document.text()) });
     },
   );
+}
+
+// without its figures the document shows no first screen either
+const withoutFirstScreen = (html: string) =>
+  html.replace(/<script id="board-first-chart" type="application\/json">[^<]*<\/script>/, '');
+
+/**
+ * Serves the app's document without the crop configurations and the first screen's figures the
+ * server writes into it, as another web server would: the app then asks for them itself.
+ */
+export function documentWithoutConfigs(page: Page): Promise<void> {
+  return rewriteDocument(page, (html) =>
+    withoutFirstScreen(html).replace(/(<script id="board-configs" type="application\/json">)[^<]*/, '$1'),
+  );
+}
+
+/**
+ * Serves the app's document without the board's first screen, as the server sends it when it has
+ * no figures to show: what the board does on a first visit before (or without) its first reply.
+ */
+export function documentWithoutFirstScreen(page: Page): Promise<void> {
+  return rewriteDocument(page, withoutFirstScreen);
 }
 
 /** Touch points sent to the page as a finger makes them: the browser scrolls and pulls whatever lies under it. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { documentWithoutFirstScreen, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -33,6 +33,8 @@ describe('weak network and refusing server', () => {
 
   it('should show the loading text while the chart data is on its way', async () => {
     const { context, page } = await openPhone(browser);
+    // a first visit whose document brings no figures: the board's own first load is what is tried
+    await documentWithoutFirstScreen(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/v1/price/chartData/home/**', async (route) => {
@@ -69,6 +71,8 @@ describe('weak network and refusing server', () => {
 
   it('should fail a request that never answers with the no-reply text instead of hanging the board', async () => {
     const { context, page } = await openPhone(browser);
+    // a first visit whose document brings no figures: the board's own first load is what is tried
+    await documentWithoutFirstScreen(page);
     // the board's first request, sent by the document itself
     await page.route('**/api/v1/price/chartData/home/**', (route) => route.abort('connectionreset'));
     await page.goto('/');
@@ -89,7 +93,7 @@ describe('desktop screen', () => {
     const page = await context.newPage();
     await page.goto('/');
     await board(page).locator('[data-test="price-item"]').first().waitFor();
-    const tabBar = await page.locator('.platform-tabbar').boundingBox();
+    const tabBar = await page.locator('#app .platform-tabbar').boundingBox();
     assert.ok(tabBar, 'the tab bar is shown');
     assert.ok(tabBar.width <= 480, `tab bar ${tabBar.width}px wide`);
     assert.ok(Math.abs(tabBar.x + tabBar.width / 2 - 640) <= 1, 'the column is centred');

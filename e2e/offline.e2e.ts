@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { documentWithoutFirstScreen, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -83,6 +83,8 @@ describe('offline and repeat visits', () => {
 
   it('should show the board’s shape while the first data is on its way', async () => {
     const { context, page } = await openPhone(browser);
+    // a first visit whose document brings no figures: the board's own first load is what is tried
+    await documentWithoutFirstScreen(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/v1/price/chartData/home/**', async (route) => {

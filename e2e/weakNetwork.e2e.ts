@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { documentWithoutFirstScreen, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -53,6 +53,8 @@ describe('failures for want of a network', () => {
 
   it('should keep the server’s own text when the server answers with a failure', async () => {
     const { context, page } = await openPhone(browser);
+    // a first visit whose document brings no figures: the board's own first load is what is tried
+    await documentWithoutFirstScreen(page);
     await page.route('**/api/v1/price/chartData/home/**', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"服务器内部错误"}' }),
     );

@@ -8,3 +8,18 @@ export const DOCUMENT_CONFIGS_ID = 'board-configs';
 
 /** the element as the build leaves it, empty; the server fills it in a document it sends */
 export const EMPTY_CONFIGS_SLOT = `<script id="${DOCUMENT_CONFIGS_ID}" type="application/json"></script>`;
+
+/**
+ * id of the element in which the server writes the figures of the board's first screen (the first
+ * crop's chart reply, its regions and when it was made), beside that screen
+ */
+export const DOCUMENT_FIRST_CHART_ID = 'board-first-chart';
+
+/** the splash as the build leaves it; a document with the board's first screen shows that in its place */
+export const SPLASH_OPENING = '<div id="app-splash" aria-label="穗禾通">';
+
+/** classes of the splash while it shows a screen: kept on the phone, or written by the server as well */
+export const KEPT_SPLASH_CLASS = 'app-splash--kept';
+export const SERVED_SPLASH_CLASS = 'app-splash--served';
+/** given by the document once the screen the server wrote may be shown (nothing fresher is kept) */
+export const SERVED_SHOWN_CLASS = 'app-splash--shown';

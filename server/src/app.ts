@@ -9,6 +9,7 @@ import { admission, API_PREFIX } from './admission';
 import { todayReader, type ServerContext } from './context';
 import { openDatabase, type Db } from './db/index';
 import { createAppDocument } from './document';
+import { createChartCache } from './chartCache';
 import { createFirstScreens, loadRenderer, type RenderFirstScreen } from './firstScreen';
 import { ApiError, ok } from './envelope';
 import { referenceRoutes } from './routes/reference';
@@ -247,11 +248,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? options.staticDir : null;
   const publicDir = options.publicDir ?? PUBLIC_DIR;
   const roots = [staticDir, existsSync(publicDir) ? publicDir : null].filter((dir): dir is string => dir !== null);
+  // what the configuration route would send, kept per data version and day like the chart replies
+  const configsCache = createChartCache(db, 1);
   const sendDocument = staticDir
     ? createAppDocument({
         staticDir,
         // what the configuration route sends, unless that route is switched off
-        configsReply: async () => (disabled.has('price') ? null : ok(await listPriceConfigs(db))),
+        configsReply: async () =>
+          disabled.has('price')
+            ? null
+            : configsCache.get('configs', await today(), now(), async () => ({
+                value: ok(await listPriceConfigs(db)),
+                validUntil: null,
+              })),
         firstScreen: disabled.has('price')
           ? undefined
           : createFirstScreens(context, options.firstScreenRenderer ?? (() => loadRenderer(staticDir))),

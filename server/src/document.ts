@@ -2,9 +2,17 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
+import {
+  DOCUMENT_CONFIGS_ID,
+  DOCUMENT_FIRST_CHART_ID,
+  EMPTY_CONFIGS_SLOT,
+  KEPT_SPLASH_CLASS,
+  SERVED_SPLASH_CLASS,
+  SPLASH_OPENING,
+} from '../../shared/documentSlots';
 import type { FirstScreen, PhoneKind } from './firstScreen';
 import { phoneKind } from './firstScreen';
+import { encodeJson, sendEncoded, type EncodedReply } from './encodedReply';
 import { SECURITY_HEADERS } from './security';
 
 // The app's document. Sent to a browser that opens the app, it carries the board's crop
@@ -59,15 +67,28 @@ export interface AppDocumentOptions {
   firstScreen?: (kind: PhoneKind) => Promise<FirstScreen | null>;
 }
 
-/** the splash as the build leaves it; a document with the board's first screen shows that in its place */
-export const SPLASH_OPENING = '<div id="app-splash" aria-label="穗禾通">';
+/** JSON text made safe to stand inside an element of the page, as `jsonForDocument` makes it */
+function jsonTextForDocument(json: string): string {
+  return json
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
 
-/** The splash showing the board's first screen, dated, in place of the logo. */
+/**
+ * The splash showing the board's first screen, dated, in place of the logo, with its figures beside
+ * it for the app to start from (the document decides whether to show it, see documentView.ts).
+ */
 export function servedSplash(screen: FirstScreen): string {
+  const figures =
+    `{"madeAt":${Math.floor(screen.madeAt)},"cropId":${Math.floor(screen.cropId)},` +
+    `"regionIds":${jsonForDocument(screen.regionIds)},"reply":${jsonTextForDocument(screen.chartJson)}}`;
   return (
-    `<div id="app-splash" class="app-splash--kept app-splash--served" aria-label="穗禾通" aria-hidden="true"` +
-    ` data-made-at="${Math.floor(screen.madeAt)}" data-crop="${Math.floor(screen.cropId)}"` +
-    ` data-until="board board-error">` +
+    `<script id="${DOCUMENT_FIRST_CHART_ID}" type="application/json">${figures}</script>` +
+    `<div id="app-splash" class="${KEPT_SPLASH_CLASS} ${SERVED_SPLASH_CLASS}" aria-label="穗禾通" aria-hidden="true"` +
+    ` data-made-at="${Math.floor(screen.madeAt)}" data-crop="${Math.floor(screen.cropId)}">` +
     `<div class="app-splash-screen">${screen.html}</div>`
   );
 }
@@ -91,19 +112,24 @@ export function createAppDocument(options: AppDocumentOptions) {
   }
 
   // without it the document is as before: the splash, then the app
-  async function firstScreenFor(request: FastifyRequest): Promise<FirstScreen | null> {
+  async function firstScreenFor(request: FastifyRequest, kind: PhoneKind): Promise<FirstScreen | null> {
     if (!options.firstScreen) return null;
     try {
-      return await options.firstScreen(phoneKind(request.headers['user-agent']));
+      return await options.firstScreen(kind);
     } catch (error) {
       request.log.warn({ err: error }, 'first screen not written into the document');
       return null;
     }
   }
 
+  // the last page made for each kind of phone, with its compressed forms: made again only when the
+  // file, the configurations or the first screen changed
+  const made = new Map<string, { built: Built; configs: string; screen: FirstScreen | null; page: EncodedReply }>();
+
   return async function sendDocument(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const { html, contentPolicy } = await current();
-    let page = html;
+    const built = await current();
+    const { html, contentPolicy } = built;
+    let page: EncodedReply | string = html;
     if (isNavigation(request) && html.includes(EMPTY_CONFIGS_SLOT)) {
       let configs: unknown = null;
       try {
@@ -113,19 +139,25 @@ export function createAppDocument(options: AppDocumentOptions) {
         request.log.warn({ err: error }, 'configurations not written into the document');
       }
       if (configs !== null) {
-        page = html.replace(
-          EMPTY_CONFIGS_SLOT,
-          () => `<script id="${DOCUMENT_CONFIGS_ID}" type="application/json">${jsonForDocument(configs)}</script>`,
-        );
-        const screen = await firstScreenFor(request);
-        if (screen) page = page.replace(SPLASH_OPENING, () => servedSplash(screen));
+        const configsJson = jsonForDocument(configs);
+        const kind = phoneKind(request.headers['user-agent']);
+        const screen = await firstScreenFor(request, kind);
+        const held = made.get(kind);
+        if (held && held.built === built && held.configs === configsJson && held.screen === screen) {
+          page = held.page;
+        } else {
+          let text = html.replace(
+            EMPTY_CONFIGS_SLOT,
+            () => `<script id="${DOCUMENT_CONFIGS_ID}" type="application/json">${configsJson}</script>`,
+          );
+          if (screen) text = text.replace(SPLASH_OPENING, () => servedSplash(screen));
+          page = encodeJson(text);
+          made.set(kind, { built, configs: configsJson, screen, page });
+        }
       }
     }
-    return reply
-      .code(200)
-      .header('content-security-policy', contentPolicy)
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(page);
+    reply.code(200).header('content-security-policy', contentPolicy).header('cache-control', 'no-cache');
+    if (typeof page === 'string') return reply.type('text/html; charset=utf-8').send(page);
+    return sendEncoded(request, reply, page, 'text/html; charset=utf-8');
   };
 }

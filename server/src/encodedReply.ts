@@ -108,8 +108,13 @@ function encodingFor(header: string | string[] | undefined): 'br' | 'gzip' | nul
 // replies below this size go as they are: compressing them saves less than its headers cost
 const MIN_COMPRESSED = 1024;
 
-export function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded: EncodedReply): FastifyReply {
-  reply.header('content-type', 'application/json; charset=utf-8');
+export function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  encoded: EncodedReply,
+  contentType = 'application/json; charset=utf-8',
+): FastifyReply {
+  reply.header('content-type', contentType);
   reply.header('vary', 'accept-encoding');
   const encoding = encoded.json.length >= MIN_COMPRESSED ? encodingFor(request.headers['accept-encoding']) : null;
   if (encoding === null) return reply.send(encoded.json);

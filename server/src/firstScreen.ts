@@ -14,6 +14,10 @@ export type PhoneKind = 'android' | 'ios' | 'other';
 export interface FirstScreen {
   html: string;
   cropId: number;
+  /** the crop's regions as the app asks for them */
+  regionIds: string;
+  /** the chart reply the screen shows, as the route sends it (JSON) */
+  chartJson: string;
   /** when its figures were made, ms since the epoch */
   madeAt: number;
 }
@@ -27,18 +31,35 @@ interface RenderInput {
 
 export type RenderFirstScreen = (input: RenderInput) => Promise<{ html: string; cropId: number } | null>;
 
+const loaded = new Map<string, { checkedAt: number; mtimeMs: number; renderer: Promise<RenderFirstScreen | null> }>();
+// a new build is looked for at most this often, not on every document
+const RECHECK_MS = 1000;
+
 /** the renderer the build left beside the app, or null when this build has none */
 export async function loadRenderer(staticDir: string): Promise<RenderFirstScreen | null> {
   const file = join(staticDir, '.server', 'first-screen.mjs');
+  const held = loaded.get(file);
+  const now = performance.now();
+  if (held && now - held.checkedAt < RECHECK_MS) return held.renderer;
+  let mtimeMs = -1;
   try {
-    const info = await stat(file);
-    const module = (await import(`${pathToFileURL(file).href}?v=${info.mtimeMs}`)) as {
-      renderFirstScreen?: RenderFirstScreen;
-    };
-    return module.renderFirstScreen ?? null;
+    mtimeMs = (await stat(file)).mtimeMs;
   } catch {
-    return null;
+    // no renderer in this build
   }
+  if (held && held.mtimeMs === mtimeMs) {
+    held.checkedAt = now;
+    return held.renderer;
+  }
+  const renderer =
+    mtimeMs < 0
+      ? Promise.resolve(null)
+      : import(`${pathToFileURL(file).href}?v=${mtimeMs}`).then(
+          (module: { renderFirstScreen?: RenderFirstScreen }) => module.renderFirstScreen ?? null,
+          () => null,
+        );
+  loaded.set(file, { checkedAt: now, mtimeMs, renderer });
+  return renderer;
 }
 
 export function phoneKind(userAgent: string | undefined): PhoneKind {
@@ -64,9 +85,11 @@ export function createFirstScreens(context: ServerContext, render: () => Promise
       const wanted = (crop.regions ?? []).map((region) => region.id);
       const regionIds = boardRegions(board, wanted);
       if (!regionIds) return { value: null, validUntil: board.validUntil };
-      const reply = JSON.parse(homeReplyJson(board, regionIds)) as { data: unknown };
+      const chartJson = homeReplyJson(board, regionIds);
+      const reply = JSON.parse(chartJson) as { data: unknown };
       const made = await renderer({ configs, chart: reply.data, madeAt: now, platform: kind });
-      return { value: made && { ...made, madeAt: now }, validUntil: board.validUntil };
+      const value = made && { ...made, regionIds: regionIds.join(','), chartJson, madeAt: now };
+      return { value, validUntil: board.validUntil };
     });
   };
 }

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
 import { renderFirstScreen } from '../../src/app/firstScreen';
-import { jsonForDocument, policyFor, SPLASH_OPENING } from '../src/document';
+import { SPLASH_OPENING } from '../../shared/documentSlots';
+import { jsonForDocument, policyFor } from '../src/document';
 import type { RenderFirstScreen } from '../src/firstScreen';
 import { call, makeApp, NOW, openTestDatabase, signedUrl } from './helpers';
 
@@ -132,6 +133,16 @@ describe('the board’s first screen in the document', () => {
       url: signedUrl(`/price/chartData/home/${crop.id}`, { regionIds: crop.regions.map((r) => r.id).join(',') }),
     });
     const today = chart.body.data.todayDetail;
+    // its figures come beside it, as the route sends them, for the app to start from
+    const figures = JSON.parse(
+      /<script id="board-first-chart" type="application\/json">(.*?)<\/script>/.exec(page.body)![1]!,
+    );
+    expect(figures).toEqual({
+      madeAt: NOW,
+      cropId: crop.id,
+      regionIds: crop.regions.map((r) => r.id).join(','),
+      reply: chart.body,
+    });
     expect(page.body).toContain(`data-crop="${crop.id}"`);
     expect(textOf(page.body, 'stats-up')).toBe(String(today.upTotal));
     expect(textOf(page.body, 'stats-down')).toBe(String(today.downTotal));
@@ -168,6 +179,7 @@ describe('the board’s first screen in the document', () => {
     expect(page.body).not.toContain(hostile);
     expect(page.body).not.toContain('<script>alert(2)');
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.body).toContain('\\u003cimg src=x onerror=alert(1)\\u003e');
   });
 
   it.each<[string, () => Promise<RenderFirstScreen | null>]>([

@@ -5,29 +5,78 @@
 import type { StorageService } from '@/platform';
 import { LAUNCH_VIEW_KEY, launchViewFor, launchViewNodes } from '@/platform/launchView';
 import { LOOK_SETTING_KEYS } from '@/store/storageKeys';
-import { chartKey } from '@/domain/boardStore';
+import {
+  DOCUMENT_CONFIGS_ID,
+  DOCUMENT_FIRST_CHART_ID,
+  KEPT_SPLASH_CLASS,
+  SERVED_SHOWN_CLASS,
+  SERVED_SPLASH_CLASS,
+} from '@shared/documentSlots';
+import type { CropPriceConfig, HomeChartData } from '@/api/types';
+import { readSavedChart, saveChart, saveConfigs } from '@/domain/boardStore';
+
 import { ENTRY_ROUTE } from './entryRoute';
 
-export const KEPT_SPLASH_CLASS = 'app-splash--kept';
+interface ServedFigures {
+  madeAt: number;
+  cropId: number;
+  regionIds: string;
+  reply: unknown;
+}
 
-export const SERVED_SPLASH_CLASS = 'app-splash--served';
+/** the data of a successful reply written into the document as JSON, or null */
+function documentData(doc: Document, id: string): unknown {
+  try {
+    const reply = JSON.parse(doc.getElementById(id)?.textContent ?? '') as { code?: unknown; data?: unknown } | null;
+    return reply && reply.code === 1 ? (reply.data ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+function servedFigures(doc: Document): ServedFigures | null {
+  try {
+    const value = JSON.parse(doc.getElementById(DOCUMENT_FIRST_CHART_ID)?.textContent ?? '') as Partial<ServedFigures>;
+    if (typeof value.madeAt !== 'number' || typeof value.cropId !== 'number' || typeof value.regionIds !== 'string') {
+      return null;
+    }
+    return value as ServedFigures;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The board's first screen the server wrote into the splash stays only while nothing fresher is
- * kept on the phone and it is drawn for the phone's settings; otherwise the splash is the plain one
- * again (and may show the kept screen). True when it stays.
+ * The board's first screen the server wrote into the splash, and its figures: unless the phone keeps
+ * fresher figures of that crop, the figures become the board's kept ones (so the app's first
+ * rendering shows them, dated, and asks for fresh ones), and the screen shows while it is drawn for
+ * the phone's settings. Otherwise the splash is the plain one again (and may show the kept screen).
+ * True when the screen shows.
  */
 export function keepServedScreen(doc: Document, storage: StorageService, splash: HTMLElement): boolean {
   if (!splash.classList.contains(SERVED_SPLASH_CLASS)) return false;
-  const madeAt = Number(splash.dataset.madeAt);
-  const cropId = Number(splash.dataset.crop);
-  const kept = storage.get(chartKey(cropId)) as { savedAt?: unknown } | undefined;
-  const keptAt = typeof kept?.savedAt === 'number' ? kept.savedAt : 0;
+  const figures = servedFigures(doc);
+  const kept = figures ? readSavedChart(storage, figures.cropId, figures.regionIds) : null;
+  const fresher = !!figures && (!kept || kept.savedAt <= figures.madeAt);
+  let adopted = false;
+  if (figures && fresher) {
+    const configs = documentData(doc, DOCUMENT_CONFIGS_ID);
+    const reply = figures.reply as { code?: unknown; data?: unknown } | null;
+    const chart = reply && reply.code === 1 ? reply.data : null;
+    if (Array.isArray(configs) && configs.length > 0 && chart && typeof chart === 'object') {
+      saveConfigs(storage, configs as CropPriceConfig[], figures.madeAt);
+      saveChart(storage, figures.cropId, figures.regionIds, chart as HomeChartData, figures.madeAt);
+      adopted = true;
+    }
+  }
   const plainLook = LOOK_SETTING_KEYS.every((key) => {
     const value = storage.get(key);
     return value === undefined || value === null || value === '' || value === 'standard' || value === false;
   });
-  if (Number.isFinite(madeAt) && keptAt <= madeAt && plainLook) return true;
+  if (adopted && plainLook) {
+    splash.classList.add(SERVED_SHOWN_CLASS);
+    return true;
+  }
   splash.querySelector(':scope > .app-splash-screen')?.remove();
   splash.classList.remove(SERVED_SPLASH_CLASS, KEPT_SPLASH_CLASS);
   splash.removeAttribute('aria-hidden');

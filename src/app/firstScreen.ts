@@ -15,7 +15,7 @@ import { installPlatform, type Platform, type StorageService, type SystemInfo } 
 import { installPageHookMerging } from '@/platform/pageHooks';
 import { cropRegions, readCropConfigs, regionIdsParam } from '@/domain/board';
 import { saveChart, saveConfigs } from '@/domain/boardStore';
-import type { LineSeries } from '@/utils/priceChartOption';
+import { priceChartSummary, type LineSeries } from '@/utils/priceChartOption';
 import Board from '@/pages/index/index.vue';
 import { createAppStore } from '@/store';
 import { installAppWide } from './install';
@@ -127,11 +127,20 @@ function asScreen(html: string): string {
     .replace(/<!--[\s\S]*?-->/g, '');
 }
 
-/** puts a drawn chart into the empty chart element of that name */
-function withChart(html: string, name: string, svg: string): string {
-  if (!svg) return html;
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * puts a drawn chart into the empty chart element of that name, with the words the live chart
+ * gives for the same lines (its picture stays on the live chart only while they are the same)
+ */
+function withChart(html: string, name: string, chart: { svg: string; text: string }): string {
+  if (!chart.svg) return html;
   const open = new RegExp(`(<div[^>]* data-launch-test="${name}"[^>]*>)(</div>)`);
-  return html.replace(open, (_all, start: string, end: string) => `${start}${svg}${end}`);
+  return html.replace(open, (_all, start: string, end: string) => {
+    const labelled = start.replace(/ aria-label(="[^"]*")?/, ` aria-label="${escapeAttribute(chart.text)}"`);
+    return `${labelled}${chart.svg}${end}`;
+  });
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -174,9 +183,10 @@ async function render(input: FirstScreenInput): Promise<FirstScreen | null> {
   const view = board as BoardView | null;
   if (!view) return null;
   const labels = view.xAxis;
-  const top = chartSvg(labels, view.theorySeries(view.chartSeries, view.chartSeries[0]));
+  const drawn = (series: LineSeries[]) => ({ svg: chartSvg(labels, series), text: priceChartSummary(labels, series) });
+  const top = drawn(view.theorySeries(view.chartSeries, view.chartSeries[0]));
   const own = view.chartSeries[view.activeAreaIdx];
-  const bottom = own ? chartSvg(labels, view.theorySeries([own], own)) : '';
+  const bottom = own ? drawn(view.theorySeries([own], own)) : { svg: '', text: '' };
   const html = shell(withChart(withChart(page, 'top-chart', top), 'bottom-chart', bottom));
   return { html, cropId: first.id, regionIds };
 }

@@ -106,9 +106,6 @@ export interface BrowserSystemOptions {
   onViewReady?: (listener: () => void) => void;
 }
 
-/** the longest a screen written by the server waits for the page it stands for */
-export const UNTIL_SHOWN_MAX_MS = 20_000;
-
 /**
  * The charts the splash shows as pictures go into the live page's empty chart elements of the same
  * name, so no empty box shows until the live charts are drawn over them (the chart element removes
@@ -125,6 +122,7 @@ function carryChartPictures(splash: HTMLElement, rootId: string | undefined): vo
     const cover = document.createElement('div');
     cover.className = CHART_PICTURE_CLASS;
     cover.setAttribute('aria-hidden', 'true');
+    cover.dataset.chartText = holder.getAttribute('aria-label') ?? '';
     cover.append(picture.cloneNode(true));
     live.append(cover);
   }
@@ -162,34 +160,11 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
       const splash = document.getElementById(options.splashElementId);
       if (!splash || splash.dataset.closing) return true;
       splash.dataset.closing = 'true';
-      const fade = () => {
-        carryChartPictures(splash, options.launchView?.rootElementId);
-        splash.style.transition = 'opacity 0.2s ease-out';
-        splash.style.opacity = '0';
-        splash.style.pointerEvents = 'none';
-        setTimeout(() => splash.remove(), 220);
-      };
-      // a screen written by the server stays until the page shows what it stands for
-      const until = (splash.dataset.until ?? '').split(/\s+/).filter((name) => /^[\w-]+$/.test(name));
-      const root = options.launchView && document.getElementById(options.launchView.rootElementId);
-      if (until.length === 0 || !root) {
-        fade();
-        return true;
-      }
-      const selector = until.map((name) => `[data-test="${name}"]`).join(', ');
-      const watcher = new MutationObserver(() => shown());
-      const giveUp = setTimeout(() => done(), UNTIL_SHOWN_MAX_MS);
-      const done = () => {
-        watcher.disconnect();
-        clearTimeout(giveUp);
-        // painted first, so the page is on screen when the splash lets go of it
-        requestAnimationFrame(() => fade());
-      };
-      const shown = () => {
-        if (root.querySelector(selector)) done();
-      };
-      watcher.observe(root, { childList: true, subtree: true });
-      shown();
+      carryChartPictures(splash, options.launchView?.rootElementId);
+      splash.style.transition = 'opacity 0.2s ease-out';
+      splash.style.opacity = '0';
+      splash.style.pointerEvents = 'none';
+      setTimeout(() => splash.remove(), 220);
       return true;
     },
     wantsMoreContrast() {

@@ -12,6 +12,7 @@ import {
   buildRegionSeries,
   cobTheoreticalPrice,
   defaultPickerValue,
+  dropOtherPictures,
   formatDateAxis,
   humidityAdjustedPrice,
   kernelYieldRatio,
@@ -623,5 +624,32 @@ describe('chart instances', () => {
     vi.advanceTimersByTime(2000);
     expect(chart.listenerCount('legendselectchanged')).toBe(0);
     expect(chart.actions).toEqual([]);
+  });
+});
+
+describe('pictures of the lines shown until the chart is drawn', () => {
+  const holder = (texts: string[]) => {
+    const element = document.createElement('div');
+    for (const text of texts) {
+      const picture = document.createElement('div');
+      picture.className = 'platform-chart-picture';
+      picture.dataset.chartText = text;
+      element.append(picture);
+    }
+    return element;
+  };
+
+  it('should keep the picture of the lines about to be drawn and drop any other', () => {
+    const element = holder(['价格走势图，06/03：东北 1.2元/斤', '价格走势图，06/03：山东 1.4元/斤']);
+    dropOtherPictures(element, '价格走势图，06/03：东北 1.2元/斤');
+    expect([...element.children].map((c) => (c as HTMLElement).dataset.chartText)).toEqual([
+      '价格走势图，06/03：东北 1.2元/斤',
+    ]);
+  });
+
+  it('should drop every picture of a chart that is emptied', () => {
+    const element = holder(['价格走势图，06/03：东北 1.2元/斤']);
+    dropOtherPictures(element, null);
+    expect(element.children).toHaveLength(0);
   });
 });

@@ -3,6 +3,7 @@
 
 import { platform } from '@/platform';
 import type { ChartInstance } from '@/platform';
+import { CHART_PICTURE_CLASS } from '@/platform/launchView';
 import type { CropPriceConfig, RegionData, RegionReference } from '@/api/types';
 import { formatDate } from '@/utils/dateUtils';
 import { PICKER_MARK, THEORY_MARK, type FixChartOption, type LineSeries } from '@/utils/priceChartOption';
@@ -262,6 +263,17 @@ export function unbindLegendPicker(instance: ChartInstance | null | undefined): 
   if (!instance) return;
   instance.off(LEGEND_EVENT);
   cancelLastDateTip(instance);
+}
+
+/**
+ * Takes off the pictures of earlier lines the chart element shows until it is drawn (from the
+ * screen shown at launch), unless they are of the lines about to be drawn (`text`, the chart's
+ * words for them): another crop's or region's picture never stands for these lines.
+ */
+export function dropOtherPictures(element: HTMLElement | null | undefined, text: string | null): void {
+  for (const picture of element?.querySelectorAll<HTMLElement>(`.${CHART_PICTURE_CLASS}`) ?? []) {
+    if (text === null || picture.dataset.chartText !== text) picture.remove();
+  }
 }
 
 /** Empties a chart that has nothing to show, so no other crop's lines stay on it. */
