@@ -94,6 +94,17 @@ async function pullDown(page: Page, context: BrowserContext, list: ReturnType<Pa
   await touch('touchEnd', box.y + 220);
 }
 
+/** a finger pull of 180 px down from a point */
+async function pullFrom(page: Page, context: BrowserContext, from: { x: number; y: number }): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }] });
+  await touch('touchStart', from.y);
+  for (let y = from.y + 20; y <= from.y + 200; y += 30) await touch('touchMove', y);
+  await touch('touchEnd', from.y + 200);
+  await cdp.detach();
+}
+
 describe('orders list with a failed further page', () => {
   it('should say 加载失败 under the ten orders and ask for the same page again on 重试', async () => {
     const { context, page } = await phone();
@@ -212,6 +223,41 @@ describe('buyers with the position refused', () => {
     assert.equal(await sale(page).locator('[data-test="trader-distance"]').count(), 0);
     assert.doesNotMatch(await sale(page).locator('.traders').innerText(), /距离您/);
     await screenshot(page, 'buyers-position-refused');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});
+
+describe('buyers with the position refused, pulled from the middle of the list', () => {
+  it('should ask for the first page without a position when the pull starts anywhere in the list’s area', async () => {
+    const { context, page } = await phone('standard', 'refused');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/trader') asked.push(request.postData() ?? '');
+    });
+    await page.goto('/pages/sale/index');
+    await sale(page).locator('[data-test="order-item"]').first().waitFor();
+    await showTab(page, '收购商');
+    const dialog = () => page.locator('.platform-modal').filter({ visible: true });
+    await dialog().getByText('请授权位置信息，查看附近的收购商').waitFor();
+    await dialog().locator('.van-dialog__confirm').tap();
+    await dialog().getByText('开启定位权限').waitFor();
+    await dialog().locator('.van-dialog__confirm').tap();
+    await sale(page).locator('[data-test="traders-no-position"]').waitFor();
+    await page.waitForFunction(() => document.querySelector('.van-overlay:not([style*="display: none"])') === null);
+    const list = (await sale(page).locator('.traders .scroll-list').boundingBox())!;
+    const line = (await sale(page).locator('[data-test="traders-no-position"]').boundingBox())!;
+    // well below the line that says a pull shows the list
+    const from = { x: list.x + list.width / 2, y: line.y + line.height + 200 };
+    assert.ok(from.y + 200 < list.y + list.height, 'the pull starts and ends inside the list’s area');
+    await pullFrom(page, context, from);
+    await sale(page).locator('[data-test="trader-card"]').first().waitFor();
+    assert.equal(asked.length, 1);
+    const form = new URLSearchParams(asked[0]);
+    assert.equal(form.get('pageIndex'), '0');
+    assert.equal(form.get('latitude'), null);
+    assert.equal(form.get('longitude'), null);
+    await screenshot(page, 'buyers-position-refused-pulled-anywhere');
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { launchBrowser, openPhone, screenshot, swipe, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -68,6 +68,44 @@ describe('layers under a finger', () => {
     // a tap on the dimmed part above the sheet
     await tap(page, { x: 195, y: 80 });
     await sheet.waitFor({ state: 'hidden' });
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should turn the picker’s wheel by a finger drag, the board under the sheet staying where it is', async () => {
+    const { context, page } = await openPhone(browser, { viewport: { width: 375, height: 812 } });
+    await page.goto('/pages/index/index');
+    const bottomChart = board(page).locator('[data-test="bottom-chart"]');
+    await bottomChart.locator('canvas').first().waitFor({ state: 'attached' });
+    await bottomChart.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1200); // the drawing animation
+    const box = await bottomChart.boundingBox();
+    assert.ok(box);
+    await tap(page, { x: box.x + 150, y: box.y + 8 });
+    const popup = page.locator('[data-test="picker-popup"]');
+    const column = popup.locator('.wheel-picker-column[data-column="0"]');
+    await column.waitFor({ state: 'visible' });
+    await page.waitForTimeout(700); // the sheet slides up in 0.5 s
+    const boardTop = () =>
+      board(page)
+        .locator('.platform-page-scroll')
+        .evaluate((element) => element.scrollTop);
+    const boardBefore = await boardTop();
+    const selected = () => column.locator('.wheel-picker-row--selected').innerText();
+    const before = await selected();
+    const middle = await centre(column);
+    const wheelBefore = await column.evaluate((element) => element.scrollTop);
+    // towards the other end of the column from where it stands
+    const up = wheelBefore === 0;
+    await swipe(page, middle, up ? -120 : 120);
+    await page.waitForFunction(([element, top]) => Math.abs(element.scrollTop - top) > 40, [
+      await column.elementHandle(),
+      wheelBefore,
+    ] as const);
+    await page.waitForTimeout(600); // the wheel settles on a row
+    assert.notEqual(await selected(), before, 'the wheel moved on to another row');
+    assert.equal(await boardTop(), boardBefore, 'the board under the sheet did not scroll');
+    await screenshot(page, 'overlay-picker-wheel-dragged');
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });
