@@ -116,6 +116,17 @@ describe('loading the cities', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it('should serve the stored tree past its thirty days when offline, and ask again once online', async () => {
+    const stored = await createCityManager({ client: testClient(), store: store() }).queryAllCities();
+    clock = TEST_NOW + 2592000000 + 1;
+    fake.setOnline(false);
+    const manager = createCityManager({ client: testClient(), store: store() });
+    await expect(manager.fetchAllCities()).resolves.toEqual(stored);
+    fake.setOnline(true);
+    await manager.fetchAllCities();
+    expect(fake.requests.filter((r) => pathOf(r.url) === '/common/loadAllCities')).toHaveLength(3);
+  });
+
   it('should share one request between callers that start together', async () => {
     const manager = createCityManager({ client: testClient(), store: store() });
     const [a, b] = await Promise.all([manager.fetchAllCities(), manager.fetchAllCities()]);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createExpiringStore } from '@/utils/expiringStore';
+import { servedStale } from './heldLoad';
 import { buildCropsInfo, createOrderManager } from './orderManager';
 import type { CollectionRecord, CropRecord } from './types';
 import { answerByPath, ok, pathOf, reply, TEST_NOW, testClient } from './testSupport';
@@ -88,6 +89,29 @@ describe('loading the crops', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['offline', () => fake.setOnline(false)],
+    ['the server failing', () => fake.respond(() => reply({ code: 500, message: '服务器内部错误' }))],
+  ])('should serve the stored record past its ten minutes when %s, and ask again on the next call', async (_, fail) => {
+    await manager().queryCrops();
+    clock = TEST_NOW + 3 * 86400000;
+    fail();
+    const restarted = manager();
+    const info = await restarted.fetchCrops();
+    expect(info.cropsMap['2']).toMatchObject({ id: 2 });
+    expect(servedStale(info)).toBe(true);
+    fake.setOnline(true);
+    fake.respond(() => ok({ crops: [crop(5, 1)], collections: [] }));
+    const fresh = await restarted.fetchCrops();
+    expect(fresh.crops.map((c) => c.id)).toEqual([5]);
+    expect(servedStale(fresh)).toBe(false);
+  });
+
+  it('should still fail when nothing was ever stored', async () => {
+    fake.setOnline(false);
+    await expect(manager().fetchCrops()).rejects.toMatchObject({ message: '网络连接失败，请检查网络' });
+  });
+
   it('should serve the held record without asking again', async () => {
     const crops = manager();
     const first = await crops.fetchCrops();
@@ -163,6 +187,15 @@ describe('order endpoints', () => {
     fake.respond(() => reply(data === undefined ? { code: 1 } : { code: 1, data }));
     await expect(orders().addMobileClickLog(12)).resolves.toBe(count);
     expect(pathOf(fake.lastRequest?.url ?? '')).toBe('/order/relation/add/telephone/12');
+  });
+
+  it('should not send a phone contact a second time when the server is busy', async () => {
+    fake.respond(() => ({
+      ...reply({ code: 429, message: '操作过于频繁，请稍后再试' }, 429),
+      headers: { 'retry-after': '1' },
+    }));
+    await expect(orders().addMobileClickLog(12)).rejects.toMatchObject({ message: '操作过于频繁，请稍后再试' });
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('should encode an id that is not a plain number so it stays one path segment', async () => {

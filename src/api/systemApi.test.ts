@@ -115,6 +115,17 @@ describe('stored configuration', () => {
     expect(system.getSysConfig()).toBeNull();
   });
 
+  it('should keep the configuration and the enumerations for an offline launch past their four hours', () => {
+    const system = api();
+    system.setSysConfig({ updateTime: 5, showInfoModule: 1 });
+    system.setEnums({ INFO_SOURCE: [{ id: 1, name: '农业农村部' }] });
+    expect(fake.storageData.get('enumTables')).toMatchObject({ expires: TEST_NOW + 14400000 });
+    clock = TEST_NOW + 7 * 86400000;
+    expect(system.getSysConfig()).toBeNull();
+    expect(system.getKeptSysConfig()).toEqual({ updateTime: 5, showInfoModule: 1 });
+    expect(system.getKeptEnums()).toEqual({ INFO_SOURCE: [{ id: 1, name: '农业农村部' }] });
+  });
+
   it.each([
     ['nothing', undefined],
     ['a stored text', { data: 'text', expires: TEST_NOW + 1000 }],

@@ -6,6 +6,7 @@ import { expectRecord, isRecord } from './replies';
 import type { DeviceInfo, EnumTables, SystemConfig } from './types';
 
 export const SYS_CONFIG_KEY = 'systemConfig';
+export const ENUMS_KEY = 'enumTables';
 
 export interface SystemApi {
   fetchSystemConfig(): Promise<SystemConfig>;
@@ -13,6 +14,11 @@ export interface SystemApi {
   getDeviceInfo(): Promise<DeviceInfo>;
   setSysConfig(config: SystemConfig): void;
   getSysConfig(): SystemConfig | null;
+  /** the stored configuration even past its lifetime: what an offline launch still shows */
+  getKeptSysConfig(): SystemConfig | null;
+  setEnums(enums: EnumTables): void;
+  /** the stored enumeration tables even past their lifetime */
+  getKeptEnums(): EnumTables | null;
 }
 
 export interface SystemApiDeps {
@@ -69,6 +75,20 @@ export function createSystemApi(deps: SystemApiDeps = {}): SystemApi {
     getSysConfig() {
       const config = store.get(SYS_CONFIG_KEY);
       return isRecord(config) ? (config as SystemConfig) : null;
+    },
+
+    getKeptSysConfig() {
+      const config = store.getStale(SYS_CONFIG_KEY);
+      return isRecord(config) ? (config as SystemConfig) : null;
+    },
+
+    setEnums(enums) {
+      store.set(ENUMS_KEY, enums);
+    },
+
+    getKeptEnums() {
+      const enums = store.getStale(ENUMS_KEY);
+      return isRecord(enums) ? (enums as EnumTables) : null;
     },
   };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CropsInfo, DeviceInfo, EnumTables, SystemConfig } from '@/api/types';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
+import { heldLoad } from '@/api/heldLoad';
+import { createExpiringStore } from '@/utils/expiringStore';
 import { createApplication, getApp, type LaunchLoads } from './application';
 
 type LoadName = Exclude<keyof LaunchLoads, 'setSysConfig'>;
@@ -14,6 +16,19 @@ const crops = {
   collectionsMap: {},
 } as CropsInfo;
 const device: DeviceInfo = { statusBarHeight: 24, navBarHeight: 48, totalBarHeight: 72, bottomInsetSafeArea: 34 };
+
+/** a crop record as a failed load serves it from storage past its lifetime */
+async function servedAsStale(value: CropsInfo): Promise<CropsInfo> {
+  const fake = createFakePlatform({ storage: { crops: { data: value, expires: 1 } } });
+  const load = heldLoad<CropsInfo>({
+    store: createExpiringStore({ storage: () => fake.storage, now: () => 2 }),
+    key: 'crops',
+    lifetime: 'm10',
+    read: (stored) => (stored ? (stored as CropsInfo) : null),
+    fetch: () => Promise.reject(new Error('offline')),
+  });
+  return load.load();
+}
 
 interface Harness {
   fake: FakePlatform;
@@ -90,6 +105,53 @@ describe('launch loads asked for again', () => {
     await Promise.all([app.retryFailedLoads(), app.retryFailedLoads()]);
     expect(events).toEqual(['start getDeviceInfo']);
     expect(app.globalData.deviceInfo).toBe(device);
+  });
+});
+
+describe('an offline launch with reference data from an earlier one', () => {
+  const keptConfig: SystemConfig = { updateTime: 1600000000000, showInfoModule: 1 };
+  const keptEnums: EnumTables = { INFO_SOURCE: [{ id: 2, name: '旧来源' }] };
+
+  it('should show the stored configuration and enumerations while their loads fail, and ask again later', async () => {
+    const failing: LoadName[] = ['fetchSystemConfig', 'queryEnums'];
+    const { app, events } = launchHarness(failing, createFakePlatform(), {
+      keptSysConfig: () => keptConfig,
+      keptEnums: () => keptEnums,
+      setEnums: (value) => events.push('store enums ' + JSON.stringify(value)),
+    });
+    await app.initializeApp();
+    expect(events.filter((e) => !e.startsWith('start'))).toEqual([
+      'commit sysConfig ' + JSON.stringify(keptConfig),
+      'commit enums ' + JSON.stringify(keptEnums),
+    ]);
+    events.length = 0;
+    await app.retryFailedLoads();
+    // still failing: asked again, the kept ones not committed a second time
+    expect(events).toEqual(['start fetchSystemConfig', 'start queryEnums']);
+    events.length = 0;
+    failing.length = 0;
+    await app.retryFailedLoads();
+    expect(events.filter((e) => !e.startsWith('start'))).toEqual([
+      'store ' + JSON.stringify(config),
+      'commit sysConfig ' + JSON.stringify(config),
+      'store enums ' + JSON.stringify(enums),
+      'commit enums ' + JSON.stringify(enums),
+    ]);
+  });
+
+  it('should use crops served from storage past their lifetime and still ask for fresh ones later', async () => {
+    const stale = structuredClone(crops);
+    const { app, events } = launchHarness([], createFakePlatform(), {
+      fetchCrops: () => {
+        events.push('start fetchCrops');
+        return servedAsStale(stale);
+      },
+    });
+    await app.initializeApp();
+    expect(app.globalData.cropsMap).toEqual(crops.cropsMap);
+    events.length = 0;
+    await app.retryFailedLoads();
+    expect(events).toContain('start fetchCrops');
   });
 });
 

@@ -1,6 +1,7 @@
 import { registerApp, type AppGlobals } from '@/api/appRegistry';
 import type { CropsInfo, DeviceInfo, EnumTables, SystemConfig } from '@/api/types';
 import type { BackPressEvent, SystemService, UiService } from '@/platform';
+import { servedStale } from '@/api/heldLoad';
 
 export { getApp } from '@/api/appRegistry';
 
@@ -13,6 +14,11 @@ export interface LaunchLoads {
   getDeviceInfo(): Promise<DeviceInfo> | DeviceInfo;
   /** keeps the configuration in the expiring store */
   setSysConfig(config: SystemConfig): void;
+  /** keeps the enumeration tables in the expiring store */
+  setEnums?(enums: EnumTables): void;
+  /** what storage holds from an earlier launch, past its lifetime too: shown while no fresh one can come */
+  keptSysConfig?(): SystemConfig | null;
+  keptEnums?(): EnumTables | null;
 }
 
 export interface LaunchStore {
@@ -63,6 +69,8 @@ export function createApplication(deps: ApplicationDeps): Application {
   const trySplash = (): boolean => deps.system.closeSplashscreen();
   // the launch loads that gave nothing, asked for again by `retryFailedLoads`
   const failed = new Set<LaunchLoad>();
+  // the loads whose stored answer from an earlier launch is shown while they fail
+  const shownKept = new Set<LaunchLoad>();
   let retrying: Promise<void> | null = null;
 
   async function runLoads(names: Set<LaunchLoad>): Promise<void> {
@@ -77,7 +85,8 @@ export function createApplication(deps: ApplicationDeps): Application {
     const note = <T>(name: LaunchLoad, result: PromiseSettledResult<T>): T | undefined => {
       if (!names.has(name)) return undefined;
       const value = valueOf(result);
-      if (value === undefined) failed.add(name);
+      // a stored answer served for want of a fresh one still counts as owed: asked again when back online
+      if (value === undefined || servedStale(value)) failed.add(name);
       else failed.delete(name);
       return value;
     };
@@ -88,9 +97,24 @@ export function createApplication(deps: ApplicationDeps): Application {
       // storage first: the commit wakes the pages that read the configuration back from storage
       deps.loads.setSysConfig(sysConfig);
       deps.store.commit('sysConfig', sysConfig);
+    } else if (names.has('config') && !shownKept.has('config')) {
+      const kept = deps.loads.keptSysConfig?.();
+      if (kept) {
+        shownKept.add('config');
+        deps.store.commit('sysConfig', kept);
+      }
     }
     const enumTables = note('enums', enumsResult);
-    if (enumTables) deps.store.commit('enums', enumTables);
+    if (enumTables) {
+      deps.loads.setEnums?.(enumTables);
+      deps.store.commit('enums', enumTables);
+    } else if (names.has('enums') && !shownKept.has('enums')) {
+      const kept = deps.loads.keptEnums?.();
+      if (kept) {
+        shownKept.add('enums');
+        deps.store.commit('enums', kept);
+      }
+    }
     const cropsInfo = note('crops', cropsResult);
     if (cropsInfo?.cropsMap) app.globalData.cropsMap = cropsInfo.cropsMap;
     const deviceInfo = note('device', deviceResult);

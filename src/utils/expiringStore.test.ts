@@ -46,16 +46,26 @@ describe('expiry', () => {
     expect(fake.storageData.has('k')).toBe(true);
   });
 
-  it.each([0, 1, 86400000])('should read null and remove the key %i ms after the expiry moment', (late) => {
+  it.each([0, 1, 86400000])('should read null %i ms after the expiry moment and keep the stale value', (late) => {
     store.set('k', 'v', 'm10');
     clock = START + 600000 + late;
     expect(store.get('k')).toBeNull();
-    expect(fake.storageData.has('k')).toBe(false);
+    expect(store.getStale('k')).toBe('v');
+    expect(fake.storageData.has('k')).toBe(true);
   });
 
-  it('should never read back a value stored with an unknown unit', () => {
+  it('should read the fresh value again once the stale one is replaced', () => {
+    store.set('k', 'old', 'm10');
+    clock = START + 600000;
+    store.set('k', 'new', 'm10');
+    expect(store.get('k')).toBe('new');
+    expect(store.getStale('k')).toBe('new');
+  });
+
+  it('should never read back a value stored with an unknown unit, not even as stale', () => {
     store.set('k', 'v', 'y1');
     expect(store.get('k')).toBeNull();
+    expect(store.getStale('k')).toBeNull();
     clock = START - 1;
     expect(store.get('k')).toBeNull();
   });
