@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, platformError, type FakePlatform } from '@/platform/testing';
+import type { RequestReply } from '@/platform';
 import { apiClient, ApiError, configureApiClient, errorMessage, isOfflineFailure, type ApiParams } from './apiClient';
 import { ok, queryOf, reply, TEST_BASE_URL, TEST_NOW, TEST_SECRET, testClient } from './testSupport';
 
@@ -209,6 +210,114 @@ describe('reply handling', () => {
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ message });
     expect(isOfflineFailure(failure)).toBe(false);
+  });
+});
+
+describe('a busy server', () => {
+  const busy = (status: number, body: unknown, retryAfter?: string): RequestReply => ({
+    ...reply(body, status),
+    headers: retryAfter === undefined ? {} : { 'retry-after': retryAfter },
+  });
+  const tooOften = { code: 429, message: '操作过于频繁，请稍后再试' };
+
+  function client(random = 0.5) {
+    const waits: number[] = [];
+    const api = testClient({
+      random: () => random,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    return { api, waits };
+  }
+
+  it.each([
+    ['a GET', 'get'],
+    ['a POST read', 'post'],
+  ] as const)('should ask %s again once after Retry-After and a random spread, signed anew', async (_case, verb) => {
+    const answers = [busy(429, tooOften, '2'), ok({ fine: true })];
+    fake.respond(() => answers.shift() ?? ok());
+    const { api, waits } = client(0.5);
+    let nonces = 0;
+    const random = () => (nonces += 1) / 10;
+    const signed = testClient({ random, sleep: async (ms) => void waits.push(ms) });
+    await expect((verb === 'get' ? signed : api)[verb]('/x', { a: 1 }, { needSign: verb === 'get' })).resolves.toEqual({
+      fine: true,
+    });
+    expect(fake.requests).toHaveLength(2);
+    expect(waits).toHaveLength(1);
+    expect(waits[0]).toBeGreaterThanOrEqual(2000);
+    expect(waits[0]).toBeLessThan(2500);
+    if (verb === 'get') {
+      const nonce = (at: number) => queryOf(fake.requests[at].url).get('nonce');
+      expect(nonce(1)).not.toBe(nonce(0));
+    }
+    expect(fake.requests[1].data).toEqual({ a: 1 });
+  });
+
+  it.each([0, 0.999])(
+    'should spread the wait of one Retry-After over less than half a second (random %d)',
+    async (r) => {
+      const answers = [busy(503, { code: 503, message: '服务器繁忙，请稍后再试' }, '1'), ok(1)];
+      fake.respond(() => answers.shift() ?? ok());
+      const { api, waits } = client(r);
+      await api.get('/x');
+      expect(waits[0]).toBe(1000 + Math.floor(r * 500));
+    },
+  );
+
+  it.each([
+    ['the server’s own message', busy(429, tooOften, '1'), '操作过于频繁，请稍后再试'],
+    ['a proxy’s page', busy(503, '<html>Service Unavailable</html>'), '服务器繁忙，请稍后再试'],
+    ['an empty body', busy(503, ''), '服务器繁忙，请稍后再试'],
+  ])('should fail with %s when the second answer is still busy, after two requests', async (_c, answer, message) => {
+    fake.respond(() => answer);
+    const { api, waits } = client();
+    const failure = await api.get('/x').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message, offline: false });
+    expect(fake.requests).toHaveLength(2);
+    expect(waits).toHaveLength(1);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('should not wait out a Retry-After longer than ten seconds: one request, the busy text', async () => {
+    fake.respond(() => busy(503, '', '120'));
+    const { api, waits } = client();
+    await expect(api.get('/x')).rejects.toMatchObject({ message: '服务器繁忙，请稍后再试' });
+    expect(fake.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+  });
+
+  it.each([
+    ['a write', 'post', { write: true }],
+    ['a marked GET write', 'get', { write: true }],
+    ['a delete', 'delete', {}],
+    ['a put', 'put', {}],
+  ] as const)('should not send %s twice', async (_case, verb, options) => {
+    fake.respond(() => busy(429, tooOften, '1'));
+    const { api, waits } = client();
+    await expect(api[verb]('/x', {}, options)).rejects.toMatchObject({ message: '操作过于频繁，请稍后再试' });
+    expect(fake.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+  });
+
+  it('should not ask again for a function the server refuses (code -1), whatever the status', async () => {
+    fake.respond(() => busy(503, { code: -1, message: '该功能暂未开放，请稍后再试' }));
+    const { api } = client();
+    await expect(api.get('/x')).rejects.toMatchObject({ message: '该功能暂未开放，请稍后再试' });
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.toasts).toHaveLength(1);
+  });
+
+  it('should ask again for a request sent before the client existed, with its own parameters', async () => {
+    fake.respond(() => ok('again'));
+    const { api, waits } = client();
+    const early = Promise.resolve(busy(429, tooOften, '1'));
+    await expect(api.receive('GET', '/x', early, { regionIds: '1,2' }, { needSign: true })).resolves.toBe('again');
+    expect(waits).toHaveLength(1);
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].data).toEqual({ regionIds: '1,2' });
+    expect(fake.requests[0].url).toContain('signature=');
   });
 });
 

@@ -23,6 +23,11 @@ export interface ApiRequestOptions {
    * instead, marked with its time (`keptAt`); the server's own failures are never covered so
    */
   keep?: boolean;
+  /**
+   * a call that records something on the server (a contact, a phone tap, a log line): never sent a
+   * second time on its own
+   */
+  write?: boolean;
 }
 
 export const MESSAGE_EMPTY_REPLY = '服务器错误，请稍后重试';
@@ -31,6 +36,15 @@ export const MESSAGE_BAD_REPLY = '请求异常';
 export const MESSAGE_NO_REPLY = '服务器错误';
 /** no reply because the phone has no network: not the server's failure */
 export const MESSAGE_NO_NETWORK = '网络连接失败，请检查网络';
+/** the server turned the request away for load and said nothing of its own */
+export const MESSAGE_BUSY = '服务器繁忙，请稍后再试';
+
+/** a busy server's answer without a Retry-After: asked again after this long */
+export const BUSY_RETRY_DEFAULT_MS = 1000;
+/** a longer wait than this is not waited out: the page shows the failure with its 重试 at once */
+export const BUSY_RETRY_MAX_MS = 10000;
+/** up to this much is added at random, so phones turned away together do not come back together */
+export const BUSY_RETRY_SPREAD_MS = 500;
 
 const REFUSED_TOAST_MS = 2000;
 
@@ -53,13 +67,44 @@ export function isOfflineFailure(error: unknown): boolean {
 
 export { errorMessage, isRecord };
 
+/** a reply that turns the request away for load (429, 503), as opposed to the function being refused (-1) */
+export function isBusyReply(reply: RequestReply): boolean {
+  if (reply.statusCode !== 429 && reply.statusCode !== 503) return false;
+  return !(isRecord(reply.data) && reply.data.code === -1);
+}
+
+/** ms of a Retry-After header: seconds or an HTTP date; null when absent or unreadable */
+export function retryAfterMs(value: string | undefined, now: number): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** how long to wait before asking a busy server again, or null when its wait is too long to sit out */
+export function busyRetryDelay(reply: RequestReply, now: number, random: () => number): number | null {
+  const wait = retryAfterMs(reply.headers?.['retry-after'], now) ?? BUSY_RETRY_DEFAULT_MS;
+  if (wait > BUSY_RETRY_MAX_MS) return null;
+  return wait + Math.floor(random() * BUSY_RETRY_SPREAD_MS);
+}
+
 export interface ApiClient {
   get<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
   post<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
   put<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
   delete<T = unknown>(path: string, params?: ApiParams, options?: ApiRequestOptions): Promise<T>;
-  /** the data of a request sent before the client existed (built by `prepareApiRequest`), read as any reply */
-  receive<T = unknown>(method: HttpMethod, path: string, reply: Promise<RequestReply>): Promise<T>;
+  /**
+   * the data of a request sent before the client existed (built by `prepareApiRequest`), read as any reply;
+   * `params` and `options` are the request's own, for asking again when the server was busy
+   */
+  receive<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    reply: Promise<RequestReply>,
+    params?: ApiParams,
+    options?: ApiRequestOptions,
+  ): Promise<T>;
 }
 
 export interface ApiClientDeps {
@@ -70,6 +115,8 @@ export interface ApiClientDeps {
   digests?: Partial<Record<SignAlgorithm, Digest>>;
   /** where kept answers live; the app's bounded store by default */
   replies?: ReplyStore;
+  /** waits before a busy server is asked again */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The store key of a read: method, path and parameters, without the signature's own. */
@@ -166,7 +213,18 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
   };
   const services = deps.platform ?? platform;
   const replies = deps.replies ?? replyStore;
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   let warnedNoSecret = false;
+
+  /** reads are asked again once when the server is busy; writes are not, nor calls that change data */
+  const mayAskAgain = (method: HttpMethod, options?: ApiRequestOptions) =>
+    options?.write !== true && (method === 'GET' || method === 'POST');
+
+  function sendOnce(method: HttpMethod, path: string, params?: ApiParams, options?: ApiRequestOptions) {
+    // a fresh nonce and timestamp each time: the server takes a signature once
+    const request = prepareApiRequest(settings, sign, method, path, params, options);
+    return { request, reply: services().http.request(request) };
+  }
 
   async function send<T>(
     method: HttpMethod,
@@ -178,25 +236,40 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
       warnedNoSecret = true;
       console.warn('[ apiClient ] VITE_SIGN_SECRET is not set; the server will refuse signed requests');
     }
-    const request = prepareApiRequest(settings, sign, method, path, params, options);
+    const { request, reply } = sendOnce(method, path, params, options);
     const key = options?.keep ? replyKey(method, path, request.data) : null;
-    return receiveKept<T>(method, path, services().http.request(request), key);
+    const again = mayAskAgain(method, options) ? () => sendOnce(method, path, request.data, options).reply : null;
+    return receiveKept<T>(method, path, reply, key, again);
   }
 
-  function receive<T>(method: HttpMethod, path: string, reply: Promise<RequestReply>): Promise<T> {
-    return receiveKept<T>(method, path, reply, null);
+  function receive<T>(
+    method: HttpMethod,
+    path: string,
+    reply: Promise<RequestReply>,
+    params?: ApiParams,
+    options?: ApiRequestOptions,
+  ): Promise<T> {
+    const again = mayAskAgain(method, options) ? () => sendOnce(method, path, params, options).reply : null;
+    return receiveKept<T>(method, path, reply, null, again);
   }
 
-  /** `key`: where the answer of a kept read lives, null for others */
+  /** `key`: where the answer of a kept read lives, null for others; `again` sends the request anew */
   async function receiveKept<T>(
     method: HttpMethod,
     path: string,
     reply: Promise<RequestReply>,
     key: string | null,
+    again: (() => Promise<RequestReply>) | null,
   ): Promise<T> {
-    let body: unknown;
+    let answer: RequestReply;
     try {
-      body = (await reply).data;
+      answer = await reply;
+      const wait = again && isBusyReply(answer) ? busyRetryDelay(answer, sign.now(), sign.random) : null;
+      if (again && wait !== null) {
+        console.warn('[ apiClient ] server busy, asking again in', wait, 'ms', method, path);
+        await sleep(wait);
+        answer = await again();
+      }
     } catch (error) {
       console.warn('[ apiClient ] no reply', method, path, errorMessage(error));
       const offline = isOfflineError(error);
@@ -208,7 +281,12 @@ export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps
       throw new ApiError(MESSAGE_NO_REPLY);
     }
 
+    const body = answer.data;
     const result = readEnvelope(body);
+    if (!result.ok && !result.refused && isBusyReply(answer)) {
+      // a proxy's page or an empty body says nothing to a farmer; the server's own envelope text does
+      throw new ApiError((isRecord(body) ? nonEmptyText(body.message) : null) ?? MESSAGE_BUSY);
+    }
     if (result.ok) {
       if (key) replies.put(key, result.data, sign.now());
       return result.data as T;
@@ -250,5 +328,5 @@ export const apiClient: ApiClient = {
   post: (path, params, options) => client().post(path, params, options),
   put: (path, params, options) => client().put(path, params, options),
   delete: (path, params, options) => client().delete(path, params, options),
-  receive: (method, path, reply) => client().receive(method, path, reply),
+  receive: (method, path, reply, params, options) => client().receive(method, path, reply, params, options),
 };

@@ -367,3 +367,31 @@ describe('requests sent before the app took over', () => {
     expect(fake.requests).toHaveLength(2);
   });
 });
+
+describe('a busy server', () => {
+  const busy = (): RequestReply => ({
+    statusCode: 429,
+    data: { code: 429, message: '操作过于频繁，请稍后再试' },
+    headers: { 'retry-after': '1' },
+  });
+
+  it.each<[string, (g: Groups) => Promise<unknown>]>([
+    ['contactTrader', (g) => g.trader.contactTrader(7)],
+    ['addLog', (g) => g.log.addLog('k', '查看')],
+    ['delLocalPrices', (g) => g.price.delLocalPrices(3)],
+  ])('should not send the write %s a second time', async (_name, call) => {
+    fake.respond(busy);
+    await expect(call(groups())).rejects.toMatchObject({ message: '操作过于频繁，请稍后再试' });
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each<[string, (g: Groups) => Promise<unknown>]>([
+    ['queryTraders', (g) => g.trader.queryTraders({ type: 3, pageIndex: 0, pageSize: 10 })],
+    ['queryPriceChartData', (g) => g.price.queryPriceChartData(1, { regionIds: '1' })],
+    ['getInfos', (g) => g.info.getInfos({ cropId: 1, pageIndex: 0, pageSize: 10 })],
+  ])('should ask the read %s again once', async (_name, call) => {
+    fake.respond(busy);
+    await expect(call(groups())).rejects.toMatchObject({ message: '操作过于频繁，请稍后再试' });
+    expect(fake.requests).toHaveLength(2);
+  });
+});

@@ -7,7 +7,7 @@ export interface LogEndpoints {
 export function createLogApi(client: ApiClient = apiClient): LogEndpoints {
   return {
     async addLog(key, detail) {
-      await client.post('/log/add', { key, detail });
+      await client.post('/log/add', { key, detail }, { write: true });
     },
   };
 }

@@ -110,7 +110,10 @@ export function createOrderManager(deps: OrderManagerDeps = {}): OrderManager {
     },
 
     async addMobileClickLog(id) {
-      return heldCount(await client.get(`/order/relation/add/telephone/${pathId(id)}`), 'phoneCount');
+      return heldCount(
+        await client.get(`/order/relation/add/telephone/${pathId(id)}`, undefined, { write: true }),
+        'phoneCount',
+      );
     },
 
     keepOrder(order) {

@@ -77,7 +77,7 @@ export function createPriceApi(client: ApiClient = apiClient): PriceEndpoints {
 
     adoptPriceChartData(cropId, params, reply) {
       void chartsAhead.put(chartKey(cropId, params), () =>
-        chartOf(client.receive('GET', homeChartPath(cropId), reply)),
+        chartOf(client.receive('GET', homeChartPath(cropId), reply, { ...params }, { needSign: true })),
       );
     },
 

@@ -32,9 +32,21 @@ export function queryOf(url: string): URLSearchParams {
   return new URL(url, 'http://origin.test').searchParams;
 }
 
-export function testClient(overrides: { now?: () => number; random?: () => number; baseUrl?: string } = {}): ApiClient {
+export function testClient(
+  overrides: {
+    now?: () => number;
+    random?: () => number;
+    baseUrl?: string;
+    sleep?: (ms: number) => Promise<void>;
+  } = {},
+): ApiClient {
   return createApiClient(
     { baseUrl: overrides.baseUrl ?? TEST_BASE_URL, secret: TEST_SECRET, algorithm: 'sha256', timeout: 60000 },
-    { now: overrides.now ?? (() => TEST_NOW), random: overrides.random ?? (() => 0.123456789) },
+    {
+      now: overrides.now ?? (() => TEST_NOW),
+      random: overrides.random ?? (() => 0.123456789),
+      // a busy server's wait is not sat out in a test
+      sleep: overrides.sleep ?? (() => Promise.resolve()),
+    },
   );
 }

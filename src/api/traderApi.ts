@@ -29,7 +29,10 @@ export function createTraderApi(client: ApiClient = apiClient): TraderEndpoints 
     },
 
     async contactTrader(id) {
-      return heldCount(await client.get(`/trader/contacted/${pathId(id)}`), 'contactedCount');
+      return heldCount(
+        await client.get(`/trader/contacted/${pathId(id)}`, undefined, { write: true }),
+        'contactedCount',
+      );
     },
   };
 }

@@ -123,6 +123,8 @@ export interface RequestReply {
   statusCode: number;
   /** the body decoded from JSON when it is JSON, else the body text ('' when empty) */
   data: unknown;
+  /** reply headers by lower-case name, where the platform gives them */
+  headers?: Record<string, string>;
 }
 
 /** Rejected by `request` and `download` when no reply arrived. */

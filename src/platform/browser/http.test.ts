@@ -56,9 +56,15 @@ describe('reply body', () => {
 });
 
 describe('request outcomes', () => {
-  it('should give the status code and parsed body of any reply', async () => {
-    const http = createBrowserHttp(async () => new Response('{"code":-1}', { status: 500 }));
-    await expect(http.request({ method: 'GET', url: '/x' })).resolves.toEqual({ statusCode: 500, data: { code: -1 } });
+  it('should give the status code, parsed body and headers of any reply', async () => {
+    const http = createBrowserHttp(
+      async () => new Response('{"code":-1}', { status: 503, headers: { 'Retry-After': '3' } }),
+    );
+    await expect(http.request({ method: 'GET', url: '/x' })).resolves.toMatchObject({
+      statusCode: 503,
+      data: { code: -1 },
+      headers: { 'retry-after': '3' },
+    });
   });
 
   it.each([
@@ -84,7 +90,7 @@ describe('request outcomes', () => {
       async () => new Response('', { status: 502 }),
       () => true,
     );
-    await expect(http.request({ method: 'GET', url: '/x' })).resolves.toEqual({ statusCode: 502, data: '' });
+    await expect(http.request({ method: 'GET', url: '/x' })).resolves.toMatchObject({ statusCode: 502, data: '' });
   });
 
   it('should abort and reject with request:fail timeout when no reply comes in time', async () => {

@@ -47,6 +47,14 @@ export function parseBody(text: string): unknown {
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
+function replyHeaders(headers: Headers | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers?.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
 function withTimeout(controller: AbortController, timeout: number): { timedOut: () => boolean; clear: () => void } {
   let fired = false;
   const timer = setTimeout(() => {
@@ -73,7 +81,7 @@ export function createBrowserHttp(
       try {
         const response = await fetchImpl(prepared.url, { ...prepared.init, signal: controller.signal });
         const text = await response.text();
-        return { statusCode: response.status, data: parseBody(text) };
+        return { statusCode: response.status, data: parseBody(text), headers: replyHeaders(response.headers) };
       } catch (error) {
         throw failure(timer.timedOut() ? 'request:fail timeout' : 'request:fail', error);
       } finally {
