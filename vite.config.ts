@@ -45,6 +45,9 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // the page the worker installed in is its own at once: going offline in that first visit, the
+        // pages and lists not opened yet still come from the precache
+        clientsClaim: true,
         // the watermark is served by the companion server, not built, yet belongs to the shell
         additionalManifestEntries: watermarkPrecache(
           process.env.VITE_WATERMARK_URL,

@@ -60,6 +60,82 @@ describe('offline and repeat visits', () => {
     await context.close();
   });
 
+  it('should name crops and keep the 资讯 tab offline after the stored reference data has expired', async () => {
+    const { context, page } = await openPhone(browser, { viewport: { width: 375, height: 812 } });
+    await page.goto('/');
+    await board(page).locator('[data-test="price-tabs"] .tab-strip-item').filter({ hasText: '资讯' }).waitFor();
+    await board(page).locator('[data-test="price-item"]').first().waitFor();
+    await page.locator('[data-tab="pages/sale/index"]').tap();
+    const sale = page.locator('.platform-page[data-route="pages/sale/index"]');
+    const title = sale.locator('[data-test="order-item"] .order-item-title').first();
+    await title.waitFor();
+    const onlineTitle = (await title.innerText()).trim();
+    assert.match(onlineTitle, /\D/, 'online the title names its crop');
+    await page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', null, { timeout: 30000 });
+    await page.waitForFunction(() => localStorage.getItem('systemConfig') !== null);
+    // the app was last used a day ago: every stored lifetime is over
+    const aged = await page.evaluate(() => {
+      const keys: string[] = [];
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i) ?? '';
+        const value = JSON.parse(localStorage.getItem(key) ?? 'null') as { expires?: unknown } | null;
+        if (value && typeof value === 'object' && typeof value.expires === 'number') {
+          localStorage.setItem(key, JSON.stringify({ ...value, expires: Date.now() - 86400000 }));
+          keys.push(key);
+        }
+      }
+      return keys;
+    });
+    assert.ok(aged.includes('systemConfig') && aged.includes('order_manager_v2cropsInfo'), aged.join(' '));
+
+    await context.setOffline(true);
+    await page.reload();
+    await title.waitFor();
+    assert.equal((await title.innerText()).trim(), onlineTitle);
+    await screenshot(page, 'orders-offline-expired-reference');
+    await page.locator('[data-tab="pages/index/index"]').tap();
+    const tabs = board(page).locator('[data-test="price-tabs"] .tab-strip-item');
+    await tabs.filter({ hasText: '资讯' }).waitFor();
+    await screenshot(page, 'board-offline-expired-reference');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should open every page and list offline in the first visit, once the worker has installed', async () => {
+    const { context, page } = await openPhone(browser, { viewport: { width: 375, height: 812 } });
+    await page.goto('/');
+    await board(page).locator('[data-test="price-item"]').first().waitFor();
+    await page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', null, { timeout: 30000 });
+    // no reload: the worker takes the page it installed in
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await context.setOffline(true);
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.platform-toast')) {
+          (window as unknown as { __toast: (text: string) => void }).__toast(toast.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator('[data-tab="pages/my/index"]').tap();
+    await page.locator('.platform-page[data-route="pages/my/index"] .page_root').first().waitFor();
+    await page.locator('[data-tab="pages/sale/index"]').tap();
+    await page.locator('.platform-page[data-route="pages/sale/index"] [data-test="listing-tabs"]').waitFor();
+    await page.locator('[data-tab="pages/index/index"]').tap();
+    await board(page).locator('[data-test="price-tabs"] .tab-strip-item').filter({ hasText: '资讯' }).tap();
+    // the list's own code came from the worker: it asks, fails for want of the network and says so
+    await board(page).locator('[data-test="news-list"]').waitFor();
+    await page.waitForTimeout(1000);
+    assert.deepEqual(
+      toasts.filter((text) => text.includes('页面加载失败')),
+      [],
+    );
+    await screenshot(page, 'first-visit-offline-news');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
   it('should show the last prices before the fresh ones arrive on a repeat visit', async () => {
     const { context, page } = await openPhone(browser);
     await page.goto('/');

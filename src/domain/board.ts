@@ -20,6 +20,8 @@ export const BASE_PRICE_TYPES = ['厂家价格', '本地价格', '价格预测']
 export const INFO_PRICE_TYPE = '资讯';
 export const NO_CONFIG_MESSAGE = '暂无价格品类配置';
 export const LOAD_FAILED_MESSAGE = '价格数据加载失败，请检查网络后重试';
+/** the crop's chart line when its chart data failed, followed by why */
+export const CHART_FAILED = '价格走势加载失败';
 export const LOADING_TEXT = '价格数据加载中...';
 export const TAB_BAR_HEIGHT = 50;
 

@@ -652,7 +652,7 @@ describe('the last figures kept on the phone', () => {
     await openBoard();
     expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
     await tapCrop(1);
-    expect(vm().chartError).toBe('服务器繁忙');
+    expect(vm().chartError).toBe('价格走势加载失败：服务器繁忙');
     await tapCrop(0);
     serve(fake, { '/price/chartData/home/1': () => fail('服务器繁忙') });
     await tapCrop(1);

@@ -186,6 +186,9 @@ describe('the watch list page', () => {
     const page = await open(store);
     expect(rowTexts(page)).toEqual([['中粮生化', '--', '--']]);
     expect(page.find('[data-test="watch-error"]').exists()).toBe(true);
+    // no reply, yet the phone is online: the server's failure, not the network's
+    expect(page.find('[data-test="watch-error"]').text()).toContain('关注企业的价格加载失败：服务器错误');
+    expect(page.find('[data-test="watch-error"]').text()).not.toContain('检查网络');
     answer();
     await page.find('[data-test="load-failed-retry"]').trigger('click');
     await flushPromises();

@@ -7,13 +7,15 @@ import type { PriceEndpoints } from '@/api/priceApi';
 import { errorMessage, isOfflineFailure } from '@/api/apiClient';
 import type { StorageService } from '@/platform';
 import { formatDate } from '@/utils/dateUtils';
+import { failureText } from '@/utils/failureText';
 import { cropsToLoad, type WatchEntry, type WatchRow } from '@/domain/watchList';
 import { readCropConfigs } from '@/domain/board';
 import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '@/domain/boardStore';
 import { MISSING_VALUE, changeLabel, priceText, updateTimeText, type ChangeLabel } from '@/domain/companyPrices';
 
 export const EMPTY_TEXT = '还没有关注的企业，在价格列表中点击☆即可关注';
-export const LOAD_FAILED_TEXT = '关注企业的价格加载失败，请检查网络后重试';
+/** followed by why: the server's reason, or the network's */
+export const LOAD_FAILED_TEXT = '关注企业的价格加载失败';
 export const DELISTED_TEXT = '已下线';
 
 export interface WatchLoad {
@@ -51,7 +53,7 @@ export async function loadWatchList(
   };
   const failed = (error: unknown) => {
     if (isOfflineFailure(error)) result.offline = true;
-    result.error ||= isOfflineFailure(error) ? errorMessage(error) : LOAD_FAILED_TEXT;
+    result.error ||= isOfflineFailure(error) ? errorMessage(error) : failureText(LOAD_FAILED_TEXT, error);
   };
 
   let configs: CropPriceConfig[];

@@ -167,13 +167,26 @@ describe('order paging', () => {
     fireReachBottom(wrapper!);
     await settle();
     const line = wrapper!.find('[data-test="orders-next-failed"]');
-    expect(line.text()).toContain('加载失败');
+    expect(line.text()).toContain('加载失败：服务器忙');
     expect(has('orders-failed')).toBe(false);
     await line.find('[data-test="load-failed-retry"]').trigger('click');
     await settle();
     expect(orderPages()).toEqual([0, 1, 1]);
     expect(vm().orders).toHaveLength(20);
     expect(has('orders-next-failed')).toBe(false);
+  });
+
+  it.each([
+    [
+      'the server’s reason',
+      () => serve(() => fail('操作过于频繁，请稍后再试')),
+      '订单加载失败：操作过于频繁，请稍后再试',
+    ],
+    ['the network’s', () => fake.setOnline(false), '订单加载失败：网络连接失败，请检查网络'],
+  ])('should name %s when the first page fails', async (_case, failing, text) => {
+    failing();
+    await open();
+    expect(wrapper!.find('[data-test="orders-failed"]').text()).toContain(text);
   });
 
   it('should load nothing at the bottom while a trader tab is current', async () => {

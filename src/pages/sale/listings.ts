@@ -10,6 +10,8 @@ export const ORDER_PAGE_SIZE = 10;
 export const ORDERS_LOG_KEY = 'order_page_view';
 export const ORDERS_LOG_DETAIL = '查看实时订单';
 export const ORDERS_EMPTY = '暂无出售中的订单';
+/** in place of the orders when the first page failed, followed by why */
+export const ORDERS_FAILED = '订单加载失败';
 /** under the loaded orders when a further page failed; 重试 asks for that page again */
 export const NEXT_PAGE_FAILED = '加载失败';
 export const TAB_ROW_HEIGHT = 50;

@@ -184,6 +184,15 @@ describe('start of the list', () => {
     ).toEqual(['其他作物', '玉米']);
   });
 
+  it.each([
+    [2, () => fail('操作过于频繁，请稍后再试'), '收购商加载失败：操作过于频繁，请稍后再试'],
+    [3, () => fail('服务器内部错误'), '设备商加载失败：服务器内部错误'],
+  ])('should name the server’s reason when the first page of kind %i fails', async (kind, answer, text) => {
+    serve(0, { '/trader': answer });
+    await open(kind);
+    expect(wrapper!.find('[data-test="traders-failed"]').text()).toContain(text);
+  });
+
   it('should show the empty view for total 0', async () => {
     serve(0);
     await open();
