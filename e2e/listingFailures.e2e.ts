@@ -105,6 +105,63 @@ async function pullFrom(page: Page, context: BrowserContext, from: { x: number; 
   await cdp.detach();
 }
 
+describe('a busy server', () => {
+  const tooOften = { code: 429, message: '操作过于频繁，请稍后再试' };
+
+  it('should ask for the orders once more after Retry-After, then show the server’s reason with 重试', async () => {
+    const { context, page } = await phone();
+    const asked: number[] = [];
+    let busy = true;
+    await page.route('**/api/v1/order/list?**', async (route) => {
+      asked.push(Date.now());
+      if (!busy) return route.continue();
+      return route.fulfill({ status: 429, headers: { 'Retry-After': '1' }, json: tooOften });
+    });
+    await page.goto('/pages/sale/index');
+    const failed = sale(page).locator('[data-test="orders-failed"]');
+    await failed.waitFor();
+    assert.match(await failed.innerText(), /订单加载失败：操作过于频繁，请稍后再试/);
+    assert.doesNotMatch(await failed.innerText(), /检查网络/);
+    assert.equal(asked.length, 2, 'asked once more, not again and again');
+    assert.ok(asked[1] - asked[0] >= 1000, `asked again after ${asked[1] - asked[0]} ms`);
+    await screenshot(page, 'orders-busy-server');
+    busy = false;
+    await failed.locator('[data-test="load-failed-retry"]').tap();
+    await sale(page).locator('[data-test="order-item"]').first().waitFor();
+    assert.equal(await failed.count(), 0);
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should show the orders when the second ask is answered, and never send a phone tap twice', async () => {
+    const { context, page } = await phone();
+    let lists = 0;
+    await page.route('**/api/v1/order/list?**', async (route) => {
+      lists += 1;
+      if (lists > 1) return route.continue();
+      return route.fulfill({ status: 503, headers: { 'Retry-After': '1' }, contentType: 'text/plain', body: 'busy' });
+    });
+    const taps: string[] = [];
+    await page.route('**/api/v1/order/relation/add/telephone/**', async (route) => {
+      taps.push(route.request().url());
+      return route.fulfill({ status: 429, headers: { 'Retry-After': '1' }, json: tooOften });
+    });
+    await page.goto('/pages/sale/index');
+    const first = sale(page).locator('[data-test="order-item"]').first();
+    await first.waitFor();
+    assert.equal(lists, 2);
+    assert.equal(await sale(page).locator('[data-test="orders-failed"]').count(), 0);
+    await first.tap();
+    const call = orderDetail(page).locator('[data-test="order-call"]');
+    await call.waitFor();
+    await call.tap();
+    await page.waitForTimeout(2500);
+    assert.equal(taps.length, 1, 'the phone tap was sent once');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});
+
 describe('orders list with a failed further page', () => {
   it('should say 加载失败 under the ten orders and ask for the same page again on 重试', async () => {
     const { context, page } = await phone();

@@ -474,6 +474,12 @@ export class FakePlatform implements Platform {
 
   // ---- services ----
 
+  private readonly topListeners = new Set<() => void>();
+
+  private topChanged(): void {
+    for (const listener of [...this.topListeners]) listener();
+  }
+
   private checkRoute(kind: NavigationRecord['kind'], route: string): void {
     if (this.navigationFailure) throw platformError(this.navigationFailure);
     if (this.knownRoutes && !this.knownRoutes.includes(route)) {
@@ -490,12 +496,15 @@ export class FakePlatform implements Platform {
         throw platformError('navigateTo:fail can not navigateTo a tabbar page');
       }
       this.stack.push(entry);
+      this.topChanged();
     },
     navigateBack: async (delta = 1) => {
       this.navigations.push({ kind: 'navigateBack', url: '' });
       if (this.navigationFailure) throw platformError(this.navigationFailure);
       const keep = Math.max(1, this.stack.length - Math.max(1, delta));
+      const closing = this.stack.length > keep;
       this.stack.splice(keep);
+      if (closing) this.topChanged();
     },
     switchTab: async (url) => {
       this.navigations.push({ kind: 'switchTab', url });
@@ -503,6 +512,11 @@ export class FakePlatform implements Platform {
       this.checkRoute('switchTab', route);
       if (!this.tabRoutes.includes(route)) throw platformError('switchTab:fail can not switch to no-tabBar page');
       this.stack = [{ route, query: {} }];
+      this.topChanged();
+    },
+    onTopChange: (listener) => {
+      this.topListeners.add(listener);
+      return () => this.topListeners.delete(listener);
     },
     getCurrentPages: () => this.stack.map((p) => ({ route: p.route, query: { ...p.query } })),
     holdBackPress: (close) => {

@@ -91,6 +91,8 @@ export interface NavigationService {
    * picture viewer do this by themselves.
    */
   holdBackPress(close: () => void): () => void;
+  /** calls `listener` each time another page comes on top (one opens, the top one closes, a tab is switched); returns the stop */
+  onTopChange(listener: () => void): () => void;
 }
 
 export interface TabBarService {

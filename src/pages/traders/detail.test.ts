@@ -71,6 +71,30 @@ const pills = (testId: string) =>
     .findAll('.detail-pill')
     .map((p) => p.text());
 
+describe('leaving a detail that is still loading', () => {
+  it('should close its loading on going back, and toast nothing of its failure on the list', async () => {
+    fake = installFakePlatform({
+      pages: [
+        { route: 'pages/sale/index', query: {} },
+        { route: 'pages/traders/detail', query: { id: '4' } },
+      ],
+    });
+    idleApplication(fake);
+    let answer: (value: ReturnType<typeof fail>) => void = () => undefined;
+    fake.respond((options) => {
+      if (pathOf(options) === '/trader/4') return new Promise((resolve) => (answer = resolve));
+      return ok(CROPS);
+    });
+    await open();
+    expect(fake.loading).toEqual({ title: '加载中...' });
+    await fake.navigation.navigateBack();
+    expect(fake.loading).toBeNull();
+    answer(fail('未找到该收购商'));
+    for (let i = 0; i < 5; i++) await flushPromises();
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
 describe('buyer detail', () => {
   it('should show a buyer with crops, vehicles, address, description and the bottom bar', async () => {
     serve(trader());

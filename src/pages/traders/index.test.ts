@@ -193,6 +193,20 @@ describe('start of the list', () => {
     expect(wrapper!.find('[data-test="traders-failed"]').text()).toContain(text);
   });
 
+  it('should close its loading when the user leaves for another tab, and say nothing of a later failure there', async () => {
+    const reply = deferred<RequestReply>();
+    serve(0, { '/trader': () => reply.promise });
+    await open();
+    expect(fake.loading).toEqual({ title: '加载中...' });
+    await fake.navigation.switchTab('/pages/my/index');
+    expect(fake.loading).toBeNull();
+    reply.resolve(fail('服务器内部错误'));
+    await settle();
+    expect(fake.toasts).toEqual([]);
+    // the list itself still knows, for when the user comes back
+    expect(wrapper!.find('[data-test="traders-failed"]').text()).toContain('收购商加载失败：服务器内部错误');
+  });
+
   it('should show the empty view for total 0', async () => {
     serve(0);
     await open();

@@ -110,6 +110,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       },
       pageScrollTo: (scroll) => stack.pageScrollTo(scroll),
       holdBackPress: (close) => stack.holdBackPress(close),
+      onTopChange: (listener) => stack.onTopChange(listener),
       queryBoundingRect: async (within, selector) => {
         if (!within) return null;
         let element: Element | null;

@@ -241,6 +241,24 @@ export class PageStack {
     return this.top?.isTab === true;
   }
 
+  private readonly topListeners = new Set<() => void>();
+
+  /** see NavigationService.onTopChange */
+  onTopChange(listener: () => void): () => void {
+    this.topListeners.add(listener);
+    return () => this.topListeners.delete(listener);
+  }
+
+  private topChanged(): void {
+    for (const listener of [...this.topListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[platform] top change listener failed', error);
+      }
+    }
+  }
+
   entries(): PageEntry[] {
     return this.view.stack.flatMap((id) => {
       const page = this.pages.get(id);
@@ -627,6 +645,7 @@ export class PageStack {
     if (page.isTab) this.view.currentTab = definition.route;
     this.setDocumentTitle(this.titleOf(page.id));
     this.options.followRotation?.(page.definition.followRotation === true);
+    this.topChanged();
     return page;
   }
 
@@ -640,6 +659,7 @@ export class PageStack {
     if (page.isTab) this.view.currentTab = page.route;
     this.setDocumentTitle(this.titleOf(page.id));
     this.options.followRotation?.(page.definition.followRotation === true);
+    this.topChanged();
     callPageHook(page.instance, 'onShow');
     void nextTick(() => {
       // display:none may drop the scroll offset in some engines
