@@ -1,20 +1,23 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { siteKey } from './clients';
+import { clientKey, siteKey } from './clients';
 import type { NonceJournal } from './db/nonces';
 
 // The nonces of signed requests, kept while their requests could still be accepted so that a replay is
 // refused, across restarts and across the processes sharing one database too. In memory a nonce is held
-// as a 64-bit keyed hash in one open-addressing table of typed arrays (16 bytes a slot with the tag of
-// the site that sent it, filled to at most three quarters), so two million of them take under 60 MiB with
-// the per-slice lists beside them. Each nonce is also listed under its expiry slice; once a slice has
+// as a 64-bit keyed hash in one open-addressing table of typed arrays (18 bytes a slot with the tags of
+// the site and the client that sent it, filled to at most three quarters), so two million of them take
+// under 62 MiB with the per-slice lists beside them. Each nonce is also listed under its expiry slice; once a slice has
 // left the window its nonces are taken out of the table a batch at a time, so each request costs the same
 // however many nonces are held, and the count has a hard bound.
 //
 // The room is shared out by site (a /24, an IPv6 /48): a site may hold a quarter of what is free, so one
 // site alone can take a fifth of the store (a crowd behind one address asking a thousand signed requests
 // a second fits), n sites flooding together hold n/(n+4) of it at most, and the rest stays free for the
-// sites that hold little. The site of a nonce is counted in two rows of keyed hash buckets (the lesser
-// of its two counts is the estimate), so the memory is fixed however many sites there are.
+// sites that hold little. A site over its share is refused for the clients that hold much of it; a
+// neighbour holding little goes on until the site holds twice its share, so one address flooding
+// from a carrier's /24 does not shut out the other phones there. Sites are counted in two rows of keyed
+// hash buckets (the lesser of its two counts is the estimate), clients in one, so the memory is fixed
+// however many sites and clients there are.
 
 /** "crowded": the sender's site holds its share already, though the store has room for others */
 export type NonceVerdict = 'fresh' | 'replayed' | 'full' | 'crowded';
@@ -41,6 +44,12 @@ const SITE_BUCKETS = 1 << 16;
 /** a site's share: this fraction of the free room, and never less than the store's limit over SITE_FLOOR */
 const SITE_SHARE_OF_FREE = 4;
 const SITE_FLOOR = 2048;
+/** addresses whose tags are kept at hand; beyond it the memo starts again (a tag costs two keyed hashes) */
+const SENDER_MEMO = 4096;
+/** in a site over its share, a client holding this fraction of the site's nonces or more is refused */
+const CLIENT_PART_OF_SITE = 8;
+/** beyond this many times its share a site is refused for every client */
+const SITE_HARD_SHARE = 2;
 /** the tag of a nonce that no site sent (loaded from the journal, or remembered without a sender) */
 const NO_SITE = 0;
 
@@ -74,11 +83,14 @@ export class NonceStore {
   private low = new Uint32Array(0);
   /** expiry offset from `base`; 0 marks an empty slot (offsets are kept at 1 or more) */
   private expiry = new Uint32Array(0);
-  /** the tag of the site that sent the nonce */
+  /** the tag of the site that sent the nonce, and the bucket of its client */
   private site = new Uint32Array(0);
+  private client = new Uint16Array(0);
   /** nonces held per site bucket: the first row by the tag's high half, the second by its low half */
   private readonly siteCounts = new Uint32Array(2 * SITE_BUCKETS);
-  private readonly siteTags = new Map<string, number>();
+  private readonly clientCounts = new Uint32Array(SITE_BUCKETS);
+  /** the site tag and client bucket of the addresses seen lately */
+  private readonly senders = new Map<string, [number, number]>();
   private readonly siteFloor: number;
   private occupied = 0;
   private readonly slices = new Map<number, SliceList>();
@@ -121,17 +133,26 @@ export class NonceStore {
       this.forget(Number.POSITIVE_INFINITY);
       if (this.size >= this.limit) return 'full';
     }
-    const site = address === undefined ? NO_SITE : this.siteTag(address);
+    const [site, client] = address === undefined ? [NO_SITE, 0] : this.sender(address);
     if (site !== NO_SITE && this.heldBy(site) >= this.shareOfSite()) {
       // nonces of slices that left the window still count until they are taken out
       this.forget(Number.POSITIVE_INFINITY);
-      if (this.heldBy(site) >= this.shareOfSite()) return 'crowded';
+      if (this.crowded(site, client)) return 'crowded';
     }
     // written through first: a nonce the journal could not keep is not accepted either, and one that
     // another process sharing the database accepted is a replay here too
     if (this.journal && !(await this.journal.claim(nonce, expiresAt, now))) return 'replayed';
-    this.put(high, low, expiresAt, site);
+    this.put(high, low, expiresAt, site, client);
     return 'fresh';
+  }
+
+  /** Whether a client of the site is refused: the site over its share and the client holding much of it. */
+  private crowded(site: number, client: number): boolean {
+    const held = this.heldBy(site);
+    const share = this.shareOfSite();
+    if (held < share) return false;
+    if (held >= SITE_HARD_SHARE * share) return true;
+    return (this.clientCounts[client] as number) * CLIENT_PART_OF_SITE >= held;
   }
 
   /** The most nonces one site may hold now: a quarter of the free room, and at least a small floor. */
@@ -141,19 +162,22 @@ export class NonceStore {
 
   /** Nonces held for the site of `address`, as its buckets tell (never fewer than it holds). */
   heldFrom(address: string): number {
-    return this.heldBy(this.siteTag(address));
+    return this.heldBy(this.sender(address)[0]);
   }
 
-  private siteTag(address: string): number {
-    const site = siteKey(address);
-    let tag = this.siteTags.get(site);
-    if (tag === undefined) {
-      // a small memo of the tags: it starts again when full, so it never grows with the sites seen
-      if (this.siteTags.size >= SITE_BUCKETS) this.siteTags.clear();
-      tag = hashSite(this.key, site);
-      this.siteTags.set(site, tag);
+  private sender(address: string): [number, number] {
+    let known = this.senders.get(address);
+    if (known === undefined) {
+      // a small memo: it starts again when full, so it never grows with the addresses seen
+      if (this.senders.size >= SENDER_MEMO) this.senders.clear();
+      const client = createHmac('sha256', this.key)
+        .update(`client ${clientKey(address)}`)
+        .digest()
+        .readUInt16LE(0);
+      known = [hashSite(this.key, siteKey(address)), client];
+      this.senders.set(address, known);
     }
-    return tag;
+    return known;
   }
 
   private heldBy(tag: number): number {
@@ -162,18 +186,19 @@ export class NonceStore {
     return Math.min(first, second);
   }
 
-  private countSite(tag: number, change: 1 | -1): void {
+  private countSender(tag: number, client: number, change: 1 | -1): void {
     if (tag === NO_SITE) return;
     for (const bucket of [tag >>> 16, SITE_BUCKETS + (tag & 0xffff)]) {
       this.siteCounts[bucket] = Math.max(0, (this.siteCounts[bucket] as number) + change);
     }
+    this.clientCounts[client] = Math.max(0, (this.clientCounts[client] as number) + change);
   }
 
   private hold(nonce: string, expiresAt: number): void {
     // a journal holding more than the bound (a lower limit than before) fills the table only to it
     if (this.size >= this.limit) return;
     const [high, low] = hashNonce(this.key, nonce);
-    this.put(high, low, expiresAt, NO_SITE);
+    this.put(high, low, expiresAt, NO_SITE, 0);
   }
 
   /** nonces held and not yet known to have left the window */
@@ -194,17 +219,18 @@ export class NonceStore {
     }
   }
 
-  private put(high: number, low: number, expiresAt: number, site: number): void {
+  private put(high: number, low: number, expiresAt: number, site: number, client: number): void {
     if (Number.isNaN(this.base)) this.base = expiresAt - REBASE_MARGIN_MS;
     if (expiresAt - this.base >= 2 ** 31) this.rebase(expiresAt - REBASE_MARGIN_MS);
     const found = this.find(high, low);
-    this.countSite(site, 1);
+    this.countSender(site, client, 1);
     if (found >= 0) {
-      // held already (an expired entry taken again): only its expiry and its site move, its slice list
-      // keeps it once more and forgetting it twice is harmless; the expired hold ends here for its site
-      this.countSite(this.site[found] as number, -1);
+      // held already (an expired entry taken again): only its expiry and its sender move, its slice list
+      // keeps it once more and forgetting it twice is harmless; the expired hold ends here for its sender
+      this.countSender(this.site[found] as number, this.client[found] as number, -1);
       this.expiry[found] = expiresAt - this.base + 1;
       this.site[found] = site;
+      this.client[found] = client;
     } else {
       if (this.occupied + 1 > this.capacity * MAX_LOAD) this.grow();
       let slot = low % this.capacity;
@@ -213,6 +239,7 @@ export class NonceStore {
       this.low[slot] = low;
       this.expiry[slot] = expiresAt - this.base + 1;
       this.site[slot] = site;
+      this.client[slot] = client;
       this.occupied += 1;
     }
     const index = Math.floor(expiresAt / this.sliceMs);
@@ -247,12 +274,13 @@ export class NonceStore {
     const doubled = this.capacity * 2;
     const capacity = Math.max(FIRST_CAPACITY, doubled > most * MAX_LOAD ? most : doubled);
     if (capacity <= this.capacity) return;
-    const [high, low, expiry, site] = [this.high, this.low, this.expiry, this.site];
+    const [high, low, expiry, site, client] = [this.high, this.low, this.expiry, this.site, this.client];
     this.capacity = capacity;
     this.high = new Uint32Array(capacity);
     this.low = new Uint32Array(capacity);
     this.expiry = new Uint32Array(capacity);
     this.site = new Uint32Array(capacity);
+    this.client = new Uint16Array(capacity);
     for (let old = 0; old < expiry.length; old += 1) {
       if (expiry[old] === 0) continue;
       let slot = (low[old] as number) % capacity;
@@ -261,6 +289,7 @@ export class NonceStore {
       this.low[slot] = low[old] as number;
       this.expiry[slot] = expiry[old] as number;
       this.site[slot] = site[old] as number;
+      this.client[slot] = client[old] as number;
     }
   }
 
@@ -299,7 +328,7 @@ export class NonceStore {
     if (slot < 0) return;
     // the same nonce taken again later is listed in a later slice and stays until that one leaves
     if (this.liveLater(slot)) return;
-    this.countSite(this.site[slot] as number, -1);
+    this.countSender(this.site[slot] as number, this.client[slot] as number, -1);
     this.expiry[slot] = 0;
     this.occupied -= 1;
     // backward-shift deletion keeps every probe chain unbroken, with no tombstones to pile up
@@ -314,6 +343,7 @@ export class NonceStore {
       this.low[hole] = this.low[slot] as number;
       this.expiry[hole] = this.expiry[slot] as number;
       this.site[hole] = this.site[slot] as number;
+      this.client[hole] = this.client[slot] as number;
       this.expiry[slot] = 0;
       hole = slot;
     }

@@ -216,8 +216,26 @@ describe('nonce store shares', () => {
   it('should let one site take a fifth of an empty store, a crowd behind one address included', async () => {
     const store = new NonceStore({ limit: 10000 });
     expect(await flood(store, ['203.0.113.7'], NOW, 'a')).toBe(2000);
-    // the other addresses of its /24 are the same site
-    expect(await store.remember('b', expiry(NOW), NOW, '203.0.113.8')).toBe('crowded');
+    expect(store.heldFrom('203.0.113.200')).toBe(2000);
+    expect(await store.remember('c', expiry(NOW), NOW, '198.51.100.7')).toBe('fresh');
+  });
+
+  it('should refuse the address holding most of a crowded site, and let its small neighbours on up to twice the share', async () => {
+    const store = new NonceStore({ limit: 10000 });
+    await flood(store, ['203.0.113.7'], NOW, 'a');
+    let neighbour = 0;
+    for (let i = 0; i < 100; i += 1) {
+      if ((await store.remember(`n${i}`, expiry(NOW), NOW, '203.0.113.8')) === 'fresh') neighbour += 1;
+    }
+    expect(neighbour).toBe(100);
+    expect(await store.remember('again', expiry(NOW), NOW, '203.0.113.7')).toBe('crowded');
+    // however many addresses of the /24 flood together, the site stops at twice its share
+    const crowd = Array.from({ length: 100 }, (_, i) => `203.0.113.${i + 20}`);
+    await flood(store, crowd, NOW, 'c');
+    const held = store.heldFrom('203.0.113.1');
+    expect(held).toBeGreaterThanOrEqual(2 * store.shareOfSite());
+    expect(held).toBeLessThanOrEqual(2 * store.shareOfSite() + 2);
+    expect(held).toBeLessThan(3400);
     expect(await store.remember('c', expiry(NOW), NOW, '198.51.100.7')).toBe('fresh');
   });
 
@@ -239,7 +257,9 @@ describe('nonce store shares', () => {
   it('should count the /64s of one IPv6 /48 as one site', async () => {
     const store = new NonceStore({ limit: 10000 });
     const crowd = Array.from({ length: 50 }, (_, i) => `2001:db8:5:${i.toString(16)}::1`);
-    expect(await flood(store, crowd, NOW, 'v6')).toBe(2000);
+    // fifty clients of one site, none holding much of it: the site stops at twice its share, a third
+    expect(await flood(store, crowd, NOW, 'v6')).toBe(3333);
+    expect(store.heldFrom('2001:db8:5:ffff::9')).toBe(3333);
     expect(await store.remember('other', expiry(NOW), NOW, '2001:db8:6::1')).toBe('fresh');
   });
 
@@ -271,12 +291,13 @@ describe('signed requests and the nonce store shares', () => {
     const chart = (remoteAddress: string) =>
       app.inject({ url: signedUrl('/price/chartData/company/1', { cropId: 1 }), remoteAddress });
     const statuses: number[] = [];
-    for (let i = 0; i < 100; i += 1) statuses.push((await chart(`203.0.113.${1 + (i % 50)}`)).statusCode);
+    for (let i = 0; i < 100; i += 1) statuses.push((await chart('203.0.113.1')).statusCode);
     expect(statuses.filter((status) => status === 200)).toHaveLength(80);
-    const refused = await chart('203.0.113.99');
+    const refused = await chart('203.0.113.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await chart('203.0.113.99')).statusCode).toBe(200);
     expect((await chart('198.51.100.5')).statusCode).toBe(200);
   });
 });
