@@ -1,7 +1,7 @@
 import { defineComponent, type PropType } from 'vue';
 import type { Paged } from '@/api/types';
-import { platform } from '@/platform';
 import { keptPage } from '../keptPage';
+import { ownPageUi } from '../ownPageUi';
 import {
   DEFAULT_POLICY,
   emptyList,
@@ -46,7 +46,7 @@ interface PagedHost {
 export function pagedListMixin(config: PagedListConfig) {
   const policy: PagedPolicy = { ...DEFAULT_POLICY, ...config.policy };
   return defineComponent({
-    mixins: [keptPage],
+    mixins: [keptPage, ownPageUi],
     props: {
       cropId: { type: Number as PropType<number | null>, default: 1 },
       paddingTopHeight: { type: Number, default: 0 },
@@ -89,11 +89,11 @@ export function pagedListMixin(config: PagedListConfig) {
       },
     },
     async mounted() {
-      platform().ui.showLoading({ title: '加载中...' });
+      this.ownUi.showLoading({ title: '加载中...' });
       try {
         await this.reload('first');
       } finally {
-        platform().ui.hideLoading();
+        this.ownUi.hideLoading();
       }
     },
     methods: {
@@ -114,7 +114,7 @@ export function pagedListMixin(config: PagedListConfig) {
           // a failure of a page no longer wanted (an earlier crop's) says nothing
           if (!isAnswering(this.list, ask)) return;
           console.error('[ fetchPage ]', error, config.logTag);
-          platform().ui.showToast({ title: config.failedToast, icon: 'none' });
+          this.ownUi.showToast({ title: config.failedToast, icon: 'none' });
           this.list = failPage(this.list, ask);
         }
       },
