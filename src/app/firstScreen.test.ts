@@ -69,6 +69,11 @@ describe('the first screen written into the document', () => {
       expect.stringContaining('中粮'),
     ]);
     expect(view.querySelector('[data-launch-test="top-chart"] svg')).not.toBeNull();
+    // the legend is the page's own, as the live chart shows it, and the chart's words are there
+    expect(
+      [...view.querySelectorAll('[data-launch-test="top-chart-legend"] button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['东北', '进口', expect.stringContaining('理论')]);
+    expect(view.querySelector('[data-launch-test="top-chart"]')!.getAttribute('aria-label')).toContain('价格走势图');
     expect(view.querySelector('[data-launch-test="bottom-chart"] svg')).not.toBeNull();
     // the bars are the phone's: 44 status + 48 Android + 50 crop tabs
     expect(view.querySelector<HTMLElement>('.price-board')!.style.paddingTop).toBe('142px');

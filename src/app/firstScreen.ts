@@ -15,7 +15,8 @@ import { installPlatform, type Platform, type StorageService, type SystemInfo } 
 import { installPageHookMerging } from '@/platform/pageHooks';
 import { cropRegions, readCropConfigs, regionIdsParam } from '@/domain/board';
 import { saveChart, saveConfigs } from '@/domain/boardStore';
-import { priceChartSummary, type LineSeries } from '@/utils/priceChartOption';
+import { priceChartSummary, type FixChartOption, type LineSeries } from '@/utils/priceChartOption';
+import { isTheoryCrop, legendEntries } from '@/pages/index/components/priceCharts';
 import Board from '@/pages/index/index.vue';
 import { createAppStore } from '@/store';
 import { installAppWide } from './install';
@@ -76,23 +77,44 @@ function memoryStorage(): StorageService {
 }
 
 interface BoardView extends ComponentPublicInstance {
+  cropId: number | null;
   xAxis: string[];
   chartSeries: LineSeries[];
   activeAreaIdx: number;
   theorySeries(list: LineSeries[], base: LineSeries | undefined): LineSeries[];
 }
 
-/** One chart as SVG, drawn by the chart library without a page. */
-function chartSvg(labels: string[], series: LineSeries[]): string {
-  if (series.length === 0) return '';
+/** One chart as SVG, drawn by the chart library without a page, as the live chart draws it (its legend is the page's own). */
+function chartSvg(option: FixChartOption): string {
   const chart = init(null, null, { renderer: 'svg', ssr: true, width: CHART_WIDTH, height: CHART_HEIGHT });
   try {
-    const option = priceApi.getFixChartOption(labels, series, 'standard', false);
-    chart.setOption({ ...(option as object), animation: false });
+    chart.setOption({ ...option, legend: { ...option.legend, show: false }, animation: false });
     return chart.renderToSVGString();
   } finally {
     chart.dispose();
   }
+}
+
+interface Drawing {
+  option: FixChartOption;
+  text: string;
+  picker: boolean;
+}
+
+/** what the board draws on each of its charts, from its state as rendered */
+function boardDrawings(view: BoardView): Record<string, Drawing> {
+  const labels = view.xAxis;
+  const drawing = (series: LineSeries[]): Drawing => ({
+    option: priceApi.getFixChartOption(labels, series, 'standard', false) as FixChartOption,
+    text: priceChartSummary(labels, series),
+    picker: isTheoryCrop(view.cropId),
+  });
+  const drawings: Record<string, Drawing> = {};
+  if (view.chartSeries.length > 0)
+    drawings['top-chart'] = drawing(view.theorySeries(view.chartSeries, view.chartSeries[0]));
+  const own = view.chartSeries[view.activeAreaIdx];
+  if (own) drawings['bottom-chart'] = drawing(view.theorySeries([own], own));
+  return drawings;
 }
 
 /** the shell around the entry page as the phone draws it: the page's window and the tab bar */
@@ -127,20 +149,11 @@ function asScreen(html: string): string {
     .replace(/<!--[\s\S]*?-->/g, '');
 }
 
-const escapeAttribute = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/**
- * puts a drawn chart into the empty chart element of that name, with the words the live chart
- * gives for the same lines (its picture stays on the live chart only while they are the same)
- */
-function withChart(html: string, name: string, chart: { svg: string; text: string }): string {
-  if (!chart.svg) return html;
+/** puts a drawn chart into the empty chart element of that name */
+function withChart(html: string, name: string, svg: string): string {
+  if (!svg) return html;
   const open = new RegExp(`(<div[^>]* data-launch-test="${name}"[^>]*>)(</div>)`);
-  return html.replace(open, (_all, start: string, end: string) => {
-    const labelled = start.replace(/ aria-label(="[^"]*")?/, ` aria-label="${escapeAttribute(chart.text)}"`);
-    return `${labelled}${chart.svg}${end}`;
-  });
+  return html.replace(open, (_all, start: string, end: string) => `${start}${svg}${end}`);
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -171,22 +184,35 @@ async function render(input: FirstScreenInput): Promise<FirstScreen | null> {
   installPlatform(serverPlatform(storage, input.platform));
 
   let board: BoardView | null = null;
+  let drawings: Record<string, Drawing> = {};
   const app = createSSRApp(defineComponent({ name: 'FirstScreen', render: () => h(Board) }));
   installPageHookMerging(app.config.optionMergeStrategies);
   app.mixin({
-    created(this: ComponentPublicInstance) {
-      if (this.$options.name === 'PriceBoard') board = this as BoardView;
+    created(this: ComponentPublicInstance & { testId?: string; legend?: unknown; chartText?: string }) {
+      const name = this.$options.name;
+      if (name === 'PriceBoard') board = this as BoardView;
+      // each chart shows its legend and words as once drawn: the board's state is set by then
+      if (name === 'PriceChart' && board) {
+        if (Object.keys(drawings).length === 0) drawings = boardDrawings(board);
+        const drawing = drawings[this.testId ?? ''];
+        if (drawing) {
+          this.legend = legendEntries(drawing.option, drawing.picker);
+          this.chartText = drawing.text;
+        }
+      }
     },
   });
   installAppWide(app, createAppStore());
   const page = asScreen(await renderToString(app));
-  const view = board as BoardView | null;
-  if (!view) return null;
-  const labels = view.xAxis;
-  const drawn = (series: LineSeries[]) => ({ svg: chartSvg(labels, series), text: priceChartSummary(labels, series) });
-  const top = drawn(view.theorySeries(view.chartSeries, view.chartSeries[0]));
-  const own = view.chartSeries[view.activeAreaIdx];
-  const bottom = own ? drawn(view.theorySeries([own], own)) : { svg: '', text: '' };
-  const html = shell(withChart(withChart(page, 'top-chart', top), 'bottom-chart', bottom));
+  if (!board) return null;
+  const top = drawings['top-chart'];
+  const bottom = drawings['bottom-chart'];
+  const html = shell(
+    withChart(
+      withChart(page, 'top-chart', top ? chartSvg(top.option) : ''),
+      'bottom-chart',
+      bottom ? chartSvg(bottom.option) : '',
+    ),
+  );
   return { html, cropId: first.id, regionIds };
 }
