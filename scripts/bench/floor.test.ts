@@ -93,18 +93,20 @@ describe('networkFloor', () => {
     expect(floor).toMatchObject({ roundTrips: 2, bytes: 62_000, requests: 3 });
   });
 
-  it('should count the document alone when the prices came written in it', () => {
+  it('should count the document and its style sheet alone when the prices came written in it', () => {
     const floor = networkFloor(
       [
         request(DOC, 'document', null, [0, 300], 25_000),
         request(CHART, 'data', DOC, [175, 400]),
         request(ENTRY, 'code', DOC, [180, 700], 60_000),
+        request('http://127.0.0.1/assets/index.css', 'code', DOC, [180, 500], 9000),
+        request('http://127.0.0.1/static/images/logo.png', 'other', DOC, [180, 450], 5000),
       ],
       800,
       link,
       { inDocument: true },
     );
-    expect(floor).toMatchObject({ roundTrips: 1, bytes: 25_000, requests: 1 });
-    expect(floor.floorMs).toBeCloseTo(150 + 125);
+    expect(floor).toMatchObject({ roundTrips: 2, bytes: 34_000, requests: 2 });
+    expect(floor.floorMs).toBeCloseTo(2 * 150 + 170);
   });
 });

@@ -46,6 +46,7 @@ export interface Link {
 
 const isChartData = (r: TimedRequest) => r.kind === 'data' && /\/price\/chartData\/home\//.test(r.name);
 const isConfigs = (r: TimedRequest) => r.kind === 'data' && /\/price\/config(?:[?]|$)/.test(r.name);
+const isStyleSheet = (r: TimedRequest) => /\.css(?:[?]|$)/.test(r.name);
 // the chart library draws the charts, not the prices; a hint fetched at low priority is wanted later
 const isWantedLater = (r: TimedRequest) =>
   /\/echarts-[^/]*\.js(?:[?]|$)/.test(r.name) || r.priority === 'Low' || r.priority === 'VeryLow';
@@ -54,8 +55,8 @@ const isWantedLater = (r: TimedRequest) =>
  * Round trips: a request waits for the document or script that sent it, and a fetch also for every
  * fetch answered before it was sent (the board's requests follow each other's data); one over the
  * network adds a round trip, one answered by the service worker or a cache adds none. The prices
- * depend on the document and, unless they came written in it, on the code and style sheets the page
- * starts with (not the chart library or what is fetched at low priority for later), the crop
+ * depend on the document and its style sheets (nothing is painted before them) and, unless they came
+ * written in it, on the code the page starts with (not the chart library or what is fetched at low priority for later), the crop
  * configurations and the last chart data answered before them. Bytes: those requests over the
  * network; the floor is what they alone would cost the link.
  */
@@ -86,6 +87,8 @@ export function networkFloor(
   for (const r of chain) {
     r.needed =
       r.kind === 'document' ||
+      // prices written in the document still wait for the style sheets before they are painted
+      (r.kind === 'code' && isStyleSheet(r)) ||
       (!options.inDocument &&
         ((r.kind === 'code' && !isWantedLater(r)) || r === chart || (isConfigs(r) && !isWantedLater(r))));
   }
