@@ -173,6 +173,38 @@ describe.each(LISTS)('$name', (list) => {
     });
   });
 
+  describe('reloading', () => {
+    it('should keep the rows on screen through a pull until page 0 replaces them', async () => {
+      serve(25);
+      const wrapper = mountList();
+      await flushPromises();
+      await bottom(wrapper);
+      server.hold();
+      await pull(wrapper);
+      expect(rows(wrapper)).toHaveLength(20);
+      expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(true);
+      expect(wrapper.emitted('refreshing')).toEqual([[true]]);
+      await server.release();
+      expect(rows(wrapper)).toHaveLength(10);
+      expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
+      expect(wrapper.emitted('refreshing')).toEqual([[true], [false]]);
+    });
+
+    it("should show none of the earlier crop's rows while the new crop's first page is on its way", async () => {
+      serve(25);
+      const wrapper = mountList();
+      await flushPromises();
+      server.hold();
+      await wrapper.setProps({ cropId: 2 });
+      await flushPromises();
+      expect(rows(wrapper)).toHaveLength(0);
+      expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
+      await server.release();
+      expect(rows(wrapper)).toHaveLength(10);
+      expect(rows(wrapper).every((row) => row.text().includes('crop 2'))).toBe(true);
+    });
+  });
+
   describe('first load failure', () => {
     it('should say what failed and offer 重试, which loads the first page', async () => {
       serve(25);

@@ -12,7 +12,6 @@ import {
 } from './pagedList';
 
 const byRows: PagedPolicy = { ...DEFAULT_POLICY, ended: 'rows' };
-const keeping: PagedPolicy = { ...DEFAULT_POLICY, keepRows: true };
 
 const rowsOf = (count: number, from = 0) => Array.from({ length: count }, (_, at) => ({ id: from + at + 1 }));
 
@@ -27,29 +26,30 @@ function loaded(
 
 describe('startReload', () => {
   it.each(['pull', 'again'] as const)('should ignore a %s while page 0 is on its way', (reason) => {
-    const first = startReload(emptyList(), 'first', DEFAULT_POLICY);
-    expect(first && startReload(first.state, reason, DEFAULT_POLICY)).toBeNull();
+    const first = startReload(emptyList(), 'first');
+    expect(first && startReload(first.state, reason)).toBeNull();
   });
 
   it('should start a pull during a next page and drop that page when it comes', () => {
     const next = startNext(loaded(25, 1), DEFAULT_POLICY)!;
-    const pull = startReload(next.state, 'pull', DEFAULT_POLICY)!;
+    const pull = startReload(next.state, 'pull')!;
     expect(pull.ask).toEqual({ page: 0, generation: 2, reason: 'pull' });
     expect(takePage(pull.state, next.ask, 25, rowsOf(10, 10))).toBe(pull.state);
   });
 
   it('should start another query while one is on its way and drop the earlier reply', () => {
-    const first = startReload(emptyList(), 'first', DEFAULT_POLICY)!;
-    const other = startReload(first.state, 'switch', DEFAULT_POLICY)!;
+    const first = startReload(emptyList(), 'first')!;
+    const other = startReload(first.state, 'switch')!;
     expect(takePage(other.state, first.ask, 25, rowsOf(10)).rows).toEqual([]);
     expect(takePage(other.state, other.ask, 3, rowsOf(3)).rows).toHaveLength(3);
   });
 
   it.each([
-    ['empties the list', DEFAULT_POLICY, 0, -1],
-    ['keeps the rows and their total', keeping, 20, 25],
-  ])('should ask page 0 in a way that %s', (_case, policy, rows, total) => {
-    const step = startReload(loaded(25, 2), 'pull', policy)!;
+    ['pull', 20, 25],
+    ['again', 20, 25],
+    ['switch', 0, -1],
+  ] as const)('should ask page 0 for a %s keeping %i rows (total %i) until it comes', (reason, rows, total) => {
+    const step = startReload(loaded(25, 2), reason)!;
     expect(step.state.rows).toHaveLength(rows);
     expect(step.state.total).toBe(total);
   });
@@ -79,7 +79,7 @@ describe('takePage and failPage', () => {
     const taken = takePage(next.state, next.ask, 25, rowsOf(10, 10));
     expect(taken.rows).toHaveLength(20);
     expect(taken.pages).toBe(2);
-    const pull = startReload(taken, 'pull', keeping)!;
+    const pull = startReload(taken, 'pull')!;
     expect(takePage(pull.state, pull.ask, 25, rowsOf(10)).rows).toEqual(rowsOf(10));
   });
 
@@ -91,18 +91,18 @@ describe('takePage and failPage', () => {
   });
 
   it('should keep the rows of a failed reload and replace them with the next page that comes', () => {
-    const pull = startReload(loaded(25, 2), 'pull', keeping)!;
+    const pull = startReload(loaded(25, 2), 'pull')!;
     const failed = failPage(pull.state, pull.ask);
     expect(failed).toMatchObject({ failed: true, stale: true });
     expect(failed.rows).toHaveLength(20);
-    const next = startNext(failed, keeping)!;
+    const next = startNext(failed, DEFAULT_POLICY)!;
     expect(takePage(next.state, next.ask, 25, rowsOf(10)).rows).toHaveLength(10);
   });
 });
 
 describe('listStatus', () => {
   const asking = (state: PagedState<{ id: number }>, reason: 'first' | 'next') =>
-    (reason === 'first' ? startReload(state, 'first', keeping) : startNext(state, keeping))!.state;
+    (reason === 'first' ? startReload(state, 'first') : startNext(state, DEFAULT_POLICY))!.state;
 
   it.each([
     ['the first page on its way', asking(emptyList(), 'first'), 'loading'],

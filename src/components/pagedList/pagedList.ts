@@ -64,11 +64,9 @@ export interface PagedPolicy {
   pageSize: number;
   /** when everything is loaded: once the pages asked cover the total, or once the rows held do */
   ended: 'pages' | 'rows';
-  /** the rows on screen stay while page 0 is asked for again, until it replaces them */
-  keepRows: boolean;
 }
 
-export const DEFAULT_POLICY: PagedPolicy = { pageSize: PAGE_SIZE, ended: 'pages', keepRows: false };
+export const DEFAULT_POLICY: PagedPolicy = { pageSize: PAGE_SIZE, ended: 'pages' };
 
 export interface PageAsk {
   page: number;
@@ -113,12 +111,13 @@ function isEnded(state: PagedState<unknown>, policy: PagedPolicy): boolean {
 /**
  * Page 0 again. A pull or a catch-up while page 0 is on its way is ignored (the refresh guard); the
  * first load and another query always start, and whatever was on its way is dropped when it comes.
+ * The rows on screen stay until page 0 replaces them, except for another query: they are not its rows.
  */
-export function startReload<T>(state: PagedState<T>, reason: ReloadReason, policy: PagedPolicy): Step<T> | null {
+export function startReload<T>(state: PagedState<T>, reason: ReloadReason): Step<T> | null {
   if ((reason === 'pull' || reason === 'again') && state.asking?.page === 0) return null;
   const generation = state.generation + 1;
   const ask: PageAsk = { page: 0, generation, reason };
-  const kept = policy.keepRows ? state : { ...state, rows: [], pages: 0, total: -1, stale: false };
+  const kept = reason === 'switch' ? { ...state, rows: [], pages: 0, total: -1, stale: false } : state;
   return { state: { ...kept, failed: false, generation, asking: ask }, ask };
 }
 

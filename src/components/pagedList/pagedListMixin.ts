@@ -82,11 +82,21 @@ export function pagedListMixin(config: PagedListConfig) {
         };
       },
     },
+    emits: {
+      /** the pull indicator's state, for a page that takes the list's pull itself (the board) */
+      refreshing: (value: boolean) => typeof value === 'boolean',
+    },
     watch: {
       // another crop or source: the rows of the last one go at once
       listQuery() {
         void this.reload('switch');
       },
+      refreshing(value: boolean) {
+        this.$emit('refreshing', value);
+      },
+    },
+    beforeUnmount() {
+      if (this.refreshing) this.$emit('refreshing', false);
     },
     async mounted() {
       this.ownUi.showLoading({ title: '加载中...' });
@@ -98,7 +108,7 @@ export function pagedListMixin(config: PagedListConfig) {
     },
     methods: {
       async reload(reason: ReloadReason): Promise<void> {
-        const step = startReload(this.list, reason, policy);
+        const step = startReload(this.list, reason);
         if (!step) return;
         this.list = step.state;
         await this.askPage(step.ask);
