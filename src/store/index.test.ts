@@ -4,8 +4,8 @@ import { mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createAppStore, FONT_SIZE_STORAGE_KEY, HIGH_CONTRAST_STORAGE_KEY } from './index';
 import { fontSizeMixin } from './fontSizeMixin';
-import { UNWATCHED_TOAST, WATCHED_TOAST, toggleCompanyWatch } from './watch';
-import { WATCH_STORAGE_KEY } from '@/domain/watchList';
+import { UNWATCHED_TOAST, WATCHED_TOAST, toggleCompanyWatch } from './watchToggle';
+import { WATCH_STORAGE_KEY } from '@/domain/watchRules';
 
 let fake: FakePlatform;
 

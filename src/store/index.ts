@@ -1,7 +1,7 @@
 import { createStore, type Store } from 'vuex';
 import type { EnumTables, SystemConfig } from '@/api/types';
 import { platform } from '@/platform';
-import { WATCH_STORAGE_KEY, readWatchList, type WatchEntry } from '@/domain/watchList';
+import { WATCH_STORAGE_KEY, readWatchList, type WatchEntry } from '@/domain/watchRules';
 
 import { FONT_SIZE_STORAGE_KEY, HIGH_CONTRAST_STORAGE_KEY } from './storageKeys';
 

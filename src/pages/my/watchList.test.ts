@@ -6,10 +6,10 @@ import { ok, pathOf } from '@/api/testSupport';
 import { paramOf } from '@/pages/sale/testSupport';
 import { createAppStore, type AppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
-import { WATCH_STORAGE_KEY, type WatchEntry } from '@/domain/watchList';
+import { WATCH_STORAGE_KEY, type WatchEntry } from '@/domain/watchRules';
 import { chartKey, CONFIGS_KEY } from '@/domain/boardStore';
 import WatchList from './watchList.vue';
-import { EMPTY_TEXT } from './watchList';
+import { EMPTY_TEXT } from './watchListLoad';
 
 const DAY = new Date(2026, 11, 26, 9, 0).getTime();
 const configs = [

@@ -39,7 +39,10 @@ export {
 export type PickerSelection = [number, number];
 export type PickerColumns = [string[], string[]];
 
-export const THEORY_CROP_IDS: readonly number[] = [1, 2];
+export const CORN_CROP_ID = 1;
+export const WHEAT_CROP_ID = 2;
+/** the crops whose village price is worked out from the factories' (corn and wheat) */
+export const THEORY_CROP_IDS: readonly number[] = [CORN_CROP_ID, WHEAT_CROP_ID];
 export const MAX_HUMIDITY = 40;
 export const HUMIDITY_STEPS = MAX_HUMIDITY - MIN_HUMIDITY + 1;
 export const CORN_FIRST_COLUMN = ['村里玉米棒', '村里玉米粒'];
@@ -49,6 +52,11 @@ export const TIP_DELAY_MS = 1000;
 
 function isPrice(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** corn, which has cob and kernel prices, the north-east's own picker and the truck counts */
+export function isCornCrop(cropId: number | null | undefined): boolean {
+  return cropId === CORN_CROP_ID;
 }
 
 export function isTheoryCrop(cropId: number | null | undefined): boolean {

@@ -1,7 +1,7 @@
 // What one row of 附近企业 shows, and the shared picture of the list.
 
 import { formatDate } from '@/utils/dateUtils';
-import type { ChangeTone, PictureLine, PictureModel } from '@/utils/sharePicture';
+import type { ChangeTone, PictureLine, PictureModel } from '@/utils/pictureLayout';
 import { changeLabel, priceText, updateTimeText, type ChangeLabel } from '@/domain/companyPrices';
 import { APP_NAME } from '@/utils/appInfo';
 import { rateText } from './freightRate';

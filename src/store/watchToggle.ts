@@ -2,7 +2,7 @@
 // and the words the toast says.
 
 import type { AppStore } from './index';
-import { toggleWatch, type WatchEntry } from '@/domain/watchList';
+import { toggleWatch, type WatchEntry } from '@/domain/watchRules';
 
 export const WATCHED_TOAST = '已关注';
 export const UNWATCHED_TOAST = '已取消关注';

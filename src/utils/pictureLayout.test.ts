@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPlatform } from '@/platform';
 import { FakePlatform, fakeTextWidth, type FakeDrawCall } from '@/platform/testing';
-import { regionPictureModel, companyPictureModel } from '@/pages/index/components/sharePrices';
+import { regionPictureModel, companyPictureModel } from '@/pages/index/components/pricePictures';
 import {
   DISCLAIMER,
   PICTURE_COLORS,
@@ -14,8 +14,8 @@ import {
   layoutPicture,
   pictureFileName,
   wrapText,
-} from './sharePicture';
-import { FAILED_TOAST, SAVED_TOAST, sharePricePicture } from './pictureShare';
+} from './pictureLayout';
+import { FAILED_TOAST, SAVED_TOAST, sharePricePicture } from './pictureExport';
 
 const NOW = new Date(2026, 11, 26, 9, 30).getTime();
 const measure = (text: string, size: number) => fakeTextWidth(text, `${size}px x`);

@@ -8,7 +8,7 @@ import { errorMessage, isOfflineFailure } from '@/api/apiClient';
 import type { StorageService } from '@/platform';
 import { formatDate } from '@/utils/dateUtils';
 import { failureText } from '@/utils/failureText';
-import { cropsToLoad, type WatchEntry, type WatchRow } from '@/domain/watchList';
+import { cropsToLoad, type WatchEntry, type WatchRow } from '@/domain/watchRules';
 import { readCropConfigs } from '@/domain/board';
 import { readSavedChart, readSavedConfigs, saveChart, saveConfigs } from '@/domain/boardStore';
 import { MISSING_VALUE, changeLabel, priceText, updateTimeText, type ChangeLabel } from '@/domain/companyPrices';

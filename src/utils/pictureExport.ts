@@ -10,7 +10,7 @@ import {
   pictureFileName,
   type PictureModel,
   type PictureOptions,
-} from './sharePicture';
+} from './pictureLayout';
 
 export const LOGO_URL = '/static/images/app-icon-192.png';
 export const SAVED_TOAST = '图片已保存到“下载”文件夹';

@@ -4,7 +4,7 @@
 import type { PriceRecord } from '@/api/types';
 import { APP_NAME } from '@/utils/appInfo';
 import { formatDate } from '@/utils/dateUtils';
-import type { ChangeTone, PictureLine, PictureModel } from '@/utils/sharePicture';
+import type { ChangeTone, PictureLine, PictureModel } from '@/utils/pictureLayout';
 import { changeLabel, priceText, updateTimeText, type ChangeColorClass } from '@/domain/companyPrices';
 
 const TONES: Record<ChangeColorClass, ChangeTone> = { up_color: 'up', down_color: 'down', same_color: 'same' };

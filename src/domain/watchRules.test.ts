@@ -9,7 +9,7 @@ import {
   toggleWatch,
   watchedFirst,
   type WatchEntry,
-} from './watchList';
+} from './watchRules';
 
 const entry = (cropId: number, companyId: number, watchedAt = 1, companyName = `企业${companyId}`): WatchEntry => ({
   cropId,
