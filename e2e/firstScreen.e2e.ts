@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import { baseUrl, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -170,5 +170,57 @@ describe('the board’s first screen in the document', () => {
     assert.equal(now['price-tabs']!.top, before['price-tabs']!.top);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
+  });
+
+  it('should show the kept screen on a return visit laid out as the live board, with its charts as pictures', async () => {
+    // without the service worker, so the return visit can be held before the app's code runs
+    const phone = {
+      baseURL: baseUrl,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block' as const,
+    };
+    const first = await browser.newContext(phone);
+    const page = await first.newPage();
+    await page.goto('/');
+    await board(page).locator('[data-test="top-chart"] canvas').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('platform_v1launchView') !== null);
+    const live = await liveBoxes(page, ['stats-average', 'top-chart', 'price-tabs']);
+    const stored = await page.evaluate(() =>
+      Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? ''])),
+    );
+    await first.close();
+
+    const again = await browser.newContext(phone);
+    await again.addInitScript((pairs: Record<string, string>) => {
+      for (const [key, value] of Object.entries(pairs)) localStorage.setItem(key, value);
+    }, stored);
+    const held = await again.newPage();
+    // the app's code does not come: what shows is the document with the kept screen
+    await held.route('**/assets/index-*.js', (route) => route.abort());
+    await held.goto('/');
+    const pictures = held.locator('#app-splash img.launch-view-picture');
+    await pictures.first().waitFor();
+    assert.equal(await pictures.count(), 2);
+    assert.ok(await pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    const kept = await held.evaluate((names: string[]) => {
+      const boxes: Record<string, { top: number; height: number }> = {};
+      for (const name of names) {
+        const box = document.querySelector(`#app-splash [data-launch-test="${name}"]`)?.getBoundingClientRect();
+        if (box) boxes[name] = { top: box.top, height: box.height };
+      }
+      return boxes;
+    }, Object.keys(live));
+    for (const [name, box] of Object.entries(live)) {
+      assert.ok(kept[name], `${name} is on the kept screen`);
+      assert.ok(Math.abs(kept[name].top - box.top) <= 1, `${name} top: kept ${kept[name].top}, live ${box.top}`);
+      assert.ok(Math.abs(kept[name].height - box.height) <= 1, `${name} height`);
+    }
+    await screenshot(held, 'kept-screen-with-chart-pictures');
+    await again.close();
   });
 });

@@ -101,6 +101,20 @@ describe('the screen kept for the next launch', () => {
     expect(holder.querySelector('.pic')!.hasAttribute('src')).toBe(false);
   });
 
+  it('should keep the style scopes of the components, which their styles select on, and nothing else like them', () => {
+    const holder = document.createElement('div');
+    holder.append(
+      launchViewNodes(
+        document,
+        `<div class="card" data-v-a56241aa=""><span data-v-a56241aa="x" data-vx="1">1</span></div>`,
+      ),
+    );
+    expect(holder.querySelector('.card')!.hasAttribute('data-v-a56241aa')).toBe(true);
+    const span = holder.querySelector('span')!;
+    expect(span.hasAttribute('data-v-a56241aa')).toBe(false);
+    expect(span.hasAttribute('data-vx')).toBe(false);
+  });
+
   it('should keep layout styles and drop style values that fetch from elsewhere or break out', () => {
     const holder = document.createElement('div');
     holder.append(

@@ -145,6 +145,7 @@ const ALLOWED_ATTRIBUTES = new Set([
   'aria-checked',
   'aria-pressed',
 ]);
+const SCOPE_ATTRIBUTE = /^data-v-[0-9a-f]{1,16}$/;
 // a value the kept screen's inline style may carry: no address but the app's own paths, no function
 // that fetches, nothing that ends the declaration
 const SAFE_STYLE_VALUE = /^[\w\s#%.,+\-*/()"'!]*$/;
@@ -201,7 +202,10 @@ export function launchViewNodes(doc: Document, html: string): DocumentFragment {
     const style = element.hasAttribute('style') ? safeStyle(element) : '';
     const source = element.localName === 'img' ? (element.getAttribute('src') ?? '') : '';
     for (const attribute of [...element.attributes]) {
-      if (!ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) element.removeAttribute(attribute.name);
+      const name = attribute.name.toLowerCase();
+      // a component's style scope is a bare name that its styles select on
+      const scope = SCOPE_ATTRIBUTE.test(name) && attribute.value === '';
+      if (!ALLOWED_ATTRIBUTES.has(name) && !scope) element.removeAttribute(attribute.name);
     }
     if (style) element.setAttribute('style', style);
     else element.removeAttribute('style');
