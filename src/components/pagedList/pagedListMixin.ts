@@ -1,5 +1,6 @@
 import { defineComponent, type PropType } from 'vue';
 import type { Paged } from '@/api/types';
+import { platform } from '@/platform';
 import { keptPage } from '../keptPage';
 import { ownPageUi } from '../ownPageUi';
 import {
@@ -7,6 +8,7 @@ import {
   emptyList,
   endLine,
   failPage,
+  hasUsableId,
   isAnswering,
   listStatus,
   pageEntries,
@@ -138,6 +140,13 @@ export function pagedListMixin(config: PagedListConfig) {
         if (!step) return;
         this.list = step.state;
         void this.askPage(step.ask);
+      },
+      /** opens a row's detail page, `address` followed by the row's id; a row without a usable id opens nothing */
+      openDetail(row: { id?: unknown }, address: string): void {
+        if (!hasUsableId(row)) return;
+        void platform()
+          .navigation.navigateTo(address + encodeURIComponent(String(row.id)))
+          .catch((error: unknown) => console.error('[ navigateTo ]', error, config.logTag));
       },
       /** back online or in front: a first page that failed or came from the store is asked for again */
       catchUpPage(): void {
