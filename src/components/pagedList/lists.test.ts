@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 // What every paged list does alike (local prices, forecasts, news), each run over the same list server;
 // each list's own rules (delete, sources, summaries) are tested beside it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createAppStore } from '@/store';
 import { fontSizeMixin } from '@/store/fontSizeMixin';
 import LocalPrices from '@/pages/index/components/LocalPrices.vue';
 import News from '@/pages/news/components/News.vue';
 import PriceForecast from '@/pages/priceForecast/components/PriceForecast.vue';
 import ScrollList from '@/platform/controls/ScrollList.vue';
-import { bottom, endLine, failedLine, ListServer, pull, retry, type Entry } from './testSupport';
+import { bottom, endLine, failedLine, listTestBed, pull, retry, type Entry } from './testSupport';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 
@@ -63,20 +62,8 @@ const LISTS: ListCase[] = [
   },
 ];
 
-let fake: FakePlatform;
-let server: ListServer;
-beforeEach(() => {
-  fake = installFakePlatform();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 describe.each(LISTS)('$name', (list) => {
-  function serve(total: number): void {
-    server = new ListServer(fake, { [list.path]: { total, entry } });
-  }
+  const bed = listTestBed(list.path, entry);
   function mountList(): VueWrapper {
     return mount(list.component, {
       props: { cropId: 1 },
@@ -87,11 +74,11 @@ describe.each(LISTS)('$name', (list) => {
 
   describe('paging', () => {
     it('should load 25 in three pages at the end of the list, show the closing line after the last and then ask no more', async () => {
-      serve(25);
+      bed.serve(25);
       const wrapper = mountList();
       await flushPromises();
-      expect(server.asked[0].params).toEqual({ cropId: '1', pageIndex: '0', pageSize: '10' });
-      expect(fake.loadingHistory.map((entry) => entry.action)).toEqual(['show', 'hide']);
+      expect(bed.server.asked[0].params).toEqual({ cropId: '1', pageIndex: '0', pageSize: '10' });
+      expect(bed.fake.loadingHistory.map((entry) => entry.action)).toEqual(['show', 'hide']);
       expect(rows(wrapper)).toHaveLength(10);
       expect(endLine(wrapper).exists()).toBe(false);
       await bottom(wrapper);
@@ -101,73 +88,73 @@ describe.each(LISTS)('$name', (list) => {
       expect(rows(wrapper)).toHaveLength(25);
       expect(endLine(wrapper).text()).toBe(list.endLine(25));
       await bottom(wrapper);
-      expect(server.pagesAsked(list.path)).toEqual([0, 1, 2]);
+      expect(bed.server.pagesAsked(list.path)).toEqual([0, 1, 2]);
     });
 
     it.each([7, 10])(
       'should show the closing line at once for a total of %i and ask nothing at the end',
       async (total) => {
-        serve(total);
+        bed.serve(total);
         const wrapper = mountList();
         await flushPromises();
         expect(rows(wrapper)).toHaveLength(total);
         expect(endLine(wrapper).text()).toBe(list.endLine(total));
         await bottom(wrapper);
-        expect(server.pagesAsked(list.path)).toEqual([0]);
+        expect(bed.server.pagesAsked(list.path)).toEqual([0]);
       },
     );
 
     it('should show the empty state for a total of 0 and only the spinner while the first reply is awaited', async () => {
-      serve(0);
-      server.hold();
+      bed.serve(0);
+      bed.server.hold();
       const wrapper = mountList();
       await flushPromises();
       expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
       expect(wrapper.text()).not.toContain('未查询到相关数据');
-      expect(fake.loading).toEqual({ title: '加载中...' });
-      await server.release();
-      expect(fake.loading).toBeNull();
+      expect(bed.fake.loading).toEqual({ title: '加载中...' });
+      await bed.server.release();
+      expect(bed.fake.loading).toBeNull();
       expect(wrapper.text()).toContain('未查询到相关数据');
       expect(endLine(wrapper).exists()).toBe(false);
     });
 
     it('should ask for a failed page again at the next end of the list', async () => {
-      serve(25);
+      bed.serve(25);
       const wrapper = mountList();
       await flushPromises();
-      server.failNext = 1;
+      bed.server.failNext = 1;
       await bottom(wrapper);
-      expect(fake.lastToast).toEqual({ title: list.toast, icon: 'none' });
+      expect(bed.fake.lastToast).toEqual({ title: list.toast, icon: 'none' });
       expect(rows(wrapper)).toHaveLength(10);
       await bottom(wrapper);
-      expect(server.pagesAsked(list.path)).toEqual([0, 1, 1]);
+      expect(bed.server.pagesAsked(list.path)).toEqual([0, 1, 1]);
       expect(rows(wrapper)).toHaveLength(20);
       expect(rows(wrapper)[10].text()).toContain('第11条');
     });
 
     it('should ask nothing for an end of the list reached while a page loads', async () => {
-      serve(25);
+      bed.serve(25);
       const wrapper = mountList();
       await flushPromises();
-      server.hold();
+      bed.server.hold();
       await bottom(wrapper);
       await bottom(wrapper);
-      await server.release();
-      expect(server.pagesAsked(list.path)).toEqual([0, 1]);
+      await bed.server.release();
+      expect(bed.server.pagesAsked(list.path)).toEqual([0, 1]);
       expect(rows(wrapper)).toHaveLength(20);
     });
 
     it('should ignore a pull while the first load runs, and reload page 0 on a later pull', async () => {
-      serve(25);
-      server.hold();
+      bed.serve(25);
+      bed.server.hold();
       const wrapper = mountList();
       await flushPromises();
       await pull(wrapper);
-      await server.release();
-      expect(server.pagesAsked(list.path)).toEqual([0]);
+      await bed.server.release();
+      expect(bed.server.pagesAsked(list.path)).toEqual([0]);
       await bottom(wrapper);
       await pull(wrapper);
-      expect(server.pagesAsked(list.path)).toEqual([0, 1, 0]);
+      expect(bed.server.pagesAsked(list.path)).toEqual([0, 1, 0]);
       expect(rows(wrapper)).toHaveLength(10);
       expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
     });
@@ -175,31 +162,31 @@ describe.each(LISTS)('$name', (list) => {
 
   describe('reloading', () => {
     it('should keep the rows on screen through a pull until page 0 replaces them', async () => {
-      serve(25);
+      bed.serve(25);
       const wrapper = mountList();
       await flushPromises();
       await bottom(wrapper);
-      server.hold();
+      bed.server.hold();
       await pull(wrapper);
       expect(rows(wrapper)).toHaveLength(20);
       expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(true);
       expect(wrapper.emitted('refreshing')).toEqual([[true]]);
-      await server.release();
+      await bed.server.release();
       expect(rows(wrapper)).toHaveLength(10);
       expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
       expect(wrapper.emitted('refreshing')).toEqual([[true], [false]]);
     });
 
     it("should show none of the earlier crop's rows while the new crop's first page is on its way", async () => {
-      serve(25);
+      bed.serve(25);
       const wrapper = mountList();
       await flushPromises();
-      server.hold();
+      bed.server.hold();
       await wrapper.setProps({ cropId: 2 });
       await flushPromises();
       expect(rows(wrapper)).toHaveLength(0);
       expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
-      await server.release();
+      await bed.server.release();
       expect(rows(wrapper)).toHaveLength(10);
       expect(rows(wrapper).every((row) => row.text().includes('crop 2'))).toBe(true);
     });
@@ -207,32 +194,32 @@ describe.each(LISTS)('$name', (list) => {
 
   describe('first load failure', () => {
     it('should say what failed and offer 重试, which loads the first page', async () => {
-      serve(25);
-      server.failNext = 1;
+      bed.serve(25);
+      bed.server.failNext = 1;
       const wrapper = mountList();
       await flushPromises();
-      expect(fake.lastToast).toEqual({ title: list.toast, icon: 'none' });
+      expect(bed.fake.lastToast).toEqual({ title: list.toast, icon: 'none' });
       expect(failedLine(wrapper).text()).toContain(list.failedLine);
       expect(failedLine(wrapper).find('button').text()).toBe('重试');
       await retry(wrapper);
-      expect(server.pagesAsked(list.path)).toEqual([0, 0]);
+      expect(bed.server.pagesAsked(list.path)).toEqual([0, 0]);
       expect(rows(wrapper)).toHaveLength(10);
       expect(failedLine(wrapper).exists()).toBe(false);
     });
 
     it('should show no failure line when a later page fails with entries on screen', async () => {
-      serve(25);
+      bed.serve(25);
       const wrapper = mountList();
       await flushPromises();
-      server.failNext = 1;
+      bed.server.failNext = 1;
       await bottom(wrapper);
       expect(rows(wrapper)).toHaveLength(10);
       expect(failedLine(wrapper).exists()).toBe(false);
     });
 
     it('should take a pull on the failure line as a new first load', async () => {
-      serve(25);
-      server.failNext = 1;
+      bed.serve(25);
+      bed.server.failNext = 1;
       const wrapper = mountList();
       await flushPromises();
       await pull(wrapper);

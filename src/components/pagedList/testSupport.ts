@@ -1,7 +1,8 @@
 // A small list server over the fake platform for the tests of the paged lists: pages of a known
 // total, requests that can be held back or made to fail, and a record of what was asked.
 
-import type { FakePlatform } from '@/platform/testing';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import type { RequestOptions, RequestReply } from '@/platform';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import ScrollList from '@/platform/controls/ScrollList.vue';
@@ -110,4 +111,38 @@ export const failedLine = (wrapper: VueWrapper) => wrapper.find('[data-test="lis
 export async function retry(wrapper: VueWrapper): Promise<void> {
   await failedLine(wrapper).find('button').trigger('click');
   await flushPromises();
+}
+
+export interface ListTestBed {
+  readonly fake: FakePlatform;
+  readonly server: ListServer;
+  /** a list server for the bed's path holding `total` entries */
+  serve(total: number): void;
+}
+
+/** Every test of a list on a fresh fake platform, console errors kept quiet; `serve` puts the list server on it. */
+export function listTestBed(path: string, entry: ListRoute['entry']): ListTestBed {
+  let fake: FakePlatform | null = null;
+  let server: ListServer | null = null;
+  beforeEach(() => {
+    fake = installFakePlatform();
+    server = null;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  return {
+    get fake() {
+      if (!fake) throw new Error('the fake platform is made before each test');
+      return fake;
+    },
+    get server() {
+      if (!server) throw new Error('serve() puts the list server up');
+      return server;
+    },
+    serve(total: number) {
+      server = new ListServer(this.fake, { [path]: { total, entry } });
+    },
+  };
 }

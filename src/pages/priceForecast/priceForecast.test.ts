@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // the detail page's text goes through DOMPurify, which needs a faithful DOM
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, mountPage, type FakePlatform } from '@/platform/testing';
-import { bottom, ListServer, type Entry, pull } from '@/components/pagedList/testSupport';
+import { mountPage } from '@/platform/testing';
+import { bottom, type Entry, pull, listTestBed } from '@/components/pagedList/testSupport';
 import PriceForecast from './components/PriceForecast.vue';
 import PriceForecastDetail from './detail.vue';
 
@@ -18,22 +18,10 @@ const forecast = (at: number, params: Record<string, string>): Entry => ({
   publicContent: at % 5 === 3 ? '' : `第${at + 1}篇\n![走势](/media/${at}.png)\n后市看涨`,
 });
 
-let fake: FakePlatform;
-let server: ListServer;
-beforeEach(() => {
-  fake = installFakePlatform();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-function serve(total: number) {
-  server = new ListServer(fake, { [PATH]: { total, entry: forecast } });
-}
+const bed = listTestBed(PATH, forecast);
 
 async function mountList(total: number): Promise<VueWrapper> {
-  serve(total);
+  bed.serve(total);
   const wrapper = mount(PriceForecast, { props: { cropId: 1 } });
   await flushPromises();
   return wrapper;
@@ -44,61 +32,61 @@ const cards = (wrapper: VueWrapper) => wrapper.findAll('[data-test="forecast-ite
 describe('PriceForecast paging', () => {
   it('should ask nothing for a bottom event or a pull during a refresh, nor a second bottom event during a page load', async () => {
     const wrapper = await mountList(25);
-    server.hold();
+    bed.server.hold();
     await pull(wrapper);
     await pull(wrapper);
     await bottom(wrapper);
-    await server.release();
-    expect(server.pagesAsked(PATH)).toEqual([0, 0]);
-    server.hold();
+    await bed.server.release();
+    expect(bed.server.pagesAsked(PATH)).toEqual([0, 0]);
+    bed.server.hold();
     await bottom(wrapper);
     await bottom(wrapper);
-    await server.release();
-    expect(server.pagesAsked(PATH)).toEqual([0, 0, 1]);
+    await bed.server.release();
+    expect(bed.server.pagesAsked(PATH)).toEqual([0, 0, 1]);
     expect(cards(wrapper)).toHaveLength(20);
   });
 
   it('should keep the old cards through a refresh and replace them with page 0 when it arrives', async () => {
     const wrapper = await mountList(25);
     await bottom(wrapper);
-    server.hold();
+    bed.server.hold();
     await pull(wrapper);
     expect(cards(wrapper)).toHaveLength(20);
-    await server.release();
+    await bed.server.release();
     expect(cards(wrapper)).toHaveLength(10);
   });
 
   it('should replace the old cards at the next load after a failed refresh instead of adding page 0 again', async () => {
     const wrapper = await mountList(25);
     await bottom(wrapper);
-    server.failNext = 1;
+    bed.server.failNext = 1;
     await pull(wrapper);
     expect(cards(wrapper)).toHaveLength(20);
     await bottom(wrapper);
-    expect(server.pagesAsked(PATH)).toEqual([0, 1, 0, 0]);
+    expect(bed.server.pagesAsked(PATH)).toEqual([0, 1, 0, 0]);
     const titles = cards(wrapper).map((card) => card.find('[data-test="item-card-title"]').text());
     expect(titles).toHaveLength(10);
     expect(new Set(titles).size).toBe(10);
   });
 
   it('should reload for a crop changed during the first load once it ends', async () => {
-    serve(25);
-    server.hold();
+    bed.serve(25);
+    bed.server.hold();
     const wrapper = mount(PriceForecast, { props: { cropId: 1 } });
     await flushPromises();
     await wrapper.setProps({ cropId: 2 });
-    await server.release();
-    await server.release();
-    expect(server.asked.map((r) => r.params.cropId)).toEqual(['1', '2']);
+    await bed.server.release();
+    await bed.server.release();
+    expect(bed.server.asked.map((r) => r.params.cropId)).toEqual(['1', '2']);
     expect(cards(wrapper).every((card) => card.text().includes('crop 2'))).toBe(true);
   });
 
   it('should drop a next page of the earlier crop that arrives after the crop changed', async () => {
     const wrapper = await mountList(25);
-    server.hold();
+    bed.server.hold();
     await bottom(wrapper);
     await wrapper.setProps({ cropId: 2 });
-    await server.release();
+    await bed.server.release();
     expect(cards(wrapper)).toHaveLength(10);
     expect(cards(wrapper).every((card) => card.text().includes('crop 2'))).toBe(true);
   });
@@ -115,7 +103,7 @@ describe('PriceForecast cards', () => {
     expect(fourth.find('[data-test="forecast-free"]').exists()).toBe(false);
     expect(fourth.find('[data-test="item-card-content"]').exists()).toBe(false);
     await second.find('[data-test="item-card"]').trigger('click');
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/priceForecast/detail?id=2' });
+    expect(bed.fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/priceForecast/detail?id=2' });
   });
 });
 
@@ -123,7 +111,7 @@ describe('forecast detail page', () => {
   const record = { id: 5, title: '', author: '', createTime: new Date(2026, 5, 10, 8, 5, 9).getTime() };
 
   function serveDetail(reply: () => { statusCode: number; data: unknown }) {
-    fake.respond(reply);
+    bed.fake.respond(reply);
   }
 
   it('should show the text with its picture, the time, and open the viewer at the first picture on a tap', async () => {
@@ -133,7 +121,7 @@ describe('forecast detail page', () => {
     }));
     const wrapper = await mountPage(PriceForecastDetail, { query: { id: '5' } });
     await flushPromises();
-    expect(fake.lastRequest?.url).toMatch(/\/api\/v1\/priceforecast\/5\?/);
+    expect(bed.fake.lastRequest?.url).toMatch(/\/api\/v1\/priceforecast\/5\?/);
     expect(wrapper.find('[data-test="forecast-title"]').text()).toBe('--');
     expect(wrapper.findAll('[data-test="forecast-meta"] span').map((span) => span.text())).toEqual([
       '王丰',
@@ -144,8 +132,8 @@ describe('forecast detail page', () => {
     expect(body.find('b').exists()).toBe(false);
     expect(body.text()).toContain('<b>回落</b>');
     await body.trigger('click');
-    expect(fake.previews).toEqual([{ urls: ['a.png'], current: 0 }]);
-    expect(fake.loading).toBeNull();
+    expect(bed.fake.previews).toEqual([{ urls: ['a.png'], current: 0 }]);
+    expect(bed.fake.loading).toBeNull();
   });
 
   it('should show only the time with an empty author, and do nothing on a tap without pictures', async () => {
@@ -154,7 +142,7 @@ describe('forecast detail page', () => {
     await flushPromises();
     expect(wrapper.find('[data-test="forecast-meta"]').text()).toBe('2026-06-10 08:05:09');
     await wrapper.find('[data-test="forecast-body"]').trigger('click');
-    expect(fake.previews).toEqual([]);
+    expect(bed.fake.previews).toEqual([]);
   });
 
   it.each([
@@ -165,27 +153,27 @@ describe('forecast detail page', () => {
     serveDetail(() => ({ statusCode: 404, data: { code: 404, message: '价格预测不存在' } }));
     const wrapper = await mountPage(PriceForecastDetail, { query });
     await flushPromises();
-    expect(fake.requests).toHaveLength(requests);
-    expect(fake.lastModal?.options).toMatchObject({ title: '提示', content: message, showCancel: false });
-    expect(fake.navigations.at(-1)?.kind).toBe('navigateBack');
-    expect(fake.loading).toBeNull();
+    expect(bed.fake.requests).toHaveLength(requests);
+    expect(bed.fake.lastModal?.options).toMatchObject({ title: '提示', content: message, showCancel: false });
+    expect(bed.fake.navigations.at(-1)?.kind).toBe('navigateBack');
+    expect(bed.fake.loading).toBeNull();
     expect(wrapper.find('[data-test="forecast-detail"]').exists()).toBe(false);
   });
 
   it('should go back only once the alert is confirmed', async () => {
-    fake.modalAnswer = 'manual';
+    bed.fake.modalAnswer = 'manual';
     await mountPage(PriceForecastDetail, { query: {} });
     await flushPromises();
-    expect(fake.navigations).toEqual([]);
-    fake.answerModal(true);
+    expect(bed.fake.navigations).toEqual([]);
+    bed.fake.answerModal(true);
     await flushPromises();
-    expect(fake.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
+    expect(bed.fake.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
   });
 
   it('should decode an id written encoded in the address once', async () => {
     serveDetail(() => ({ statusCode: 200, data: { code: 1, data: record } }));
     await mountPage(PriceForecastDetail, { query: { id: '%35' } });
     await flushPromises();
-    expect(fake.lastRequest?.url).toMatch(/\/priceforecast\/5\?/);
+    expect(bed.fake.lastRequest?.url).toMatch(/\/priceforecast\/5\?/);
   });
 });

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { bottom, endLine, ListServer, type Entry } from '@/components/pagedList/testSupport';
+import { bottom, endLine, type Entry, listTestBed } from '@/components/pagedList/testSupport';
 import LocalPrices from './LocalPrices.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -15,22 +14,10 @@ const localPrice = (at: number, params: Record<string, string>): Entry => ({
   userId: at % 2 === 0 ? null : 7,
 });
 
-let fake: FakePlatform;
-let server: ListServer;
-beforeEach(() => {
-  fake = installFakePlatform();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-function serve(total: number) {
-  server = new ListServer(fake, { [PATH]: { total, entry: localPrice } });
-}
+const bed = listTestBed(PATH, localPrice);
 
 async function mountList(total: number, props: Record<string, unknown> = {}): Promise<VueWrapper> {
-  serve(total);
+  bed.serve(total);
   const wrapper = mount(LocalPrices, { props: { cropId: 1, ...props } });
   await flushPromises();
   return wrapper;
@@ -40,12 +27,12 @@ const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-test="local-price"]
 
 describe('LocalPrices paging', () => {
   it('should keep the loaded entries after a failed first load of nothing', async () => {
-    serve(25);
-    server.failNext = 1;
+    bed.serve(25);
+    bed.server.failNext = 1;
     const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
     await flushPromises();
-    expect(fake.lastToast?.title).toBe('获取价格列表失败');
-    expect(fake.loading).toBeNull();
+    expect(bed.fake.lastToast?.title).toBe('获取价格列表失败');
+    expect(bed.fake.loading).toBeNull();
     expect(rows(wrapper)).toHaveLength(0);
     expect(wrapper.text()).not.toContain('未查询到相关数据');
   });
@@ -57,20 +44,20 @@ describe('LocalPrices crop change', () => {
     await bottom(wrapper);
     await wrapper.setProps({ cropId: 2 });
     await flushPromises();
-    expect(server.asked.at(-1)?.params).toEqual({ cropId: '2', pageIndex: '0', pageSize: '10' });
+    expect(bed.server.asked.at(-1)?.params).toEqual({ cropId: '2', pageIndex: '0', pageSize: '10' });
     expect(rows(wrapper)).toHaveLength(10);
     expect(rows(wrapper)[0].text()).toContain('crop 2');
   });
 
   it('should reload for a crop changed during a load as soon as that load ends', async () => {
-    serve(25);
-    server.hold();
+    bed.serve(25);
+    bed.server.hold();
     const wrapper = mount(LocalPrices, { props: { cropId: 1 } });
     await flushPromises();
     await wrapper.setProps({ cropId: 2 });
-    await server.release();
-    await server.release();
-    expect(server.asked.map((r) => r.params.cropId)).toEqual(['1', '2']);
+    await bed.server.release();
+    await bed.server.release();
+    expect(bed.server.asked.map((r) => r.params.cropId)).toEqual(['1', '2']);
     expect(rows(wrapper)).toHaveLength(10);
     expect(rows(wrapper).every((row) => row.text().includes('crop 2'))).toBe(true);
   });
@@ -89,11 +76,11 @@ describe('LocalPrices rows and deletion', () => {
 
   it('should delete a confirmed entry, keep the closing count and say so', async () => {
     const wrapper = await mountList(3);
-    server.others.set('DELETE /price/report/1', () => ({ statusCode: 200, data: { code: 1 } }));
+    bed.server.others.set('DELETE /price/report/1', () => ({ statusCode: 200, data: { code: 1 } }));
     await wrapper.find('[data-test="local-price-delete"]').trigger('click');
     await flushPromises();
-    expect(fake.lastModal?.options).toMatchObject({ title: '提示', content: '确定删除该价格信息吗？' });
-    expect(fake.lastToast).toEqual({ title: '价格信息已删除', icon: 'none' });
+    expect(bed.fake.lastModal?.options).toMatchObject({ title: '提示', content: '确定删除该价格信息吗？' });
+    expect(bed.fake.lastToast).toEqual({ title: '价格信息已删除', icon: 'none' });
     expect(rows(wrapper).map((row) => row.find('[data-test="item-card-subtitle"]').text())).toEqual([
       'crop 1 地点2',
       'crop 1 地点3',
@@ -105,21 +92,21 @@ describe('LocalPrices rows and deletion', () => {
     ['cancelled', 'cancel' as const, 0, 3, undefined],
     ['refused by the server', 'confirm' as const, 1, 3, '删除价格信息失败'],
   ])('should keep the list when the delete is %s', async (_case, answer, deletes, left, toast) => {
-    fake.modalAnswer = answer;
+    bed.fake.modalAnswer = answer;
     const wrapper = await mountList(3);
-    server.others.set('DELETE /price/report/1', () => ({
+    bed.server.others.set('DELETE /price/report/1', () => ({
       statusCode: 403,
       data: { code: 403, message: '暂不支持删除他人上报的价格' },
     }));
     await wrapper.find('[data-test="local-price-delete"]').trigger('click');
     await flushPromises();
-    expect(server.asked.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+    expect(bed.server.asked.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
     expect(rows(wrapper)).toHaveLength(left);
-    expect(fake.lastToast?.title).toBe(toast);
+    expect(bed.fake.lastToast?.title).toBe(toast);
   });
 
   it('should show the rows it can from a list with junk and entries without ids', async () => {
-    fake.respond(() => ({
+    bed.fake.respond(() => ({
       statusCode: 200,
       data: { code: 1, data: { list: [null, { description: 'a', userId: null }, 5, { id: 3 }, { id: 3 }], total: 5 } },
     }));
