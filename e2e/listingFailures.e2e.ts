@@ -162,6 +162,32 @@ describe('a busy server', () => {
   });
 });
 
+describe('a page left while it loads', () => {
+  it('should take the buyers list’s 加载中... away when the farmer goes to 我的, and toast nothing there', async () => {
+    const { context, page } = await phone();
+    const held: { answer?: () => Promise<void> } = {};
+    await page.route('**/api/v1/trader?**', (route) => {
+      held.answer = () => route.fulfill({ status: 500, json: { code: 500, message: '服务器内部错误' } });
+    });
+    await page.goto('/pages/sale/index');
+    await sale(page).locator('[data-test="order-item"]').first().waitFor();
+    await loadingGone(page);
+    await showTab(page, '收购商');
+    const loading = page.locator('.platform-loading').filter({ visible: true });
+    await loading.waitFor();
+    await page.locator('[data-tab="pages/my/index"]').tap();
+    await loading.waitFor({ state: 'hidden' });
+    for (let i = 0; i < 50 && !held.answer; i += 1) await page.waitForTimeout(100);
+    assert.ok(held.answer, 'the list asked for its first page');
+    await held.answer();
+    await page.waitForTimeout(800);
+    assert.equal(await page.locator('.platform-toast').filter({ visible: true }).count(), 0);
+    await screenshot(page, 'left-buyers-list-on-my');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+});
+
 describe('orders list with a failed further page', () => {
   it('should say 加载失败 under the ten orders and ask for the same page again on 重试', async () => {
     const { context, page } = await phone();

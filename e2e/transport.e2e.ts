@@ -95,7 +95,7 @@ describe('transport information', () => {
       const url = new URL(route.request().url());
       if (url.searchParams.get('pageIndex') === '1' && failNext) {
         failNext = false;
-        await route.fulfill({ status: 503, body: 'busy' });
+        await route.fulfill({ status: 500, body: 'Internal Server Error' });
         return;
       }
       await route.continue();
