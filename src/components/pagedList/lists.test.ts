@@ -207,6 +207,21 @@ describe.each(LISTS)('$name', (list) => {
       expect(failedLine(wrapper).exists()).toBe(false);
     });
 
+    it('should show the loading line, not the pull indicator, while 重试 asks again', async () => {
+      bed.serve(25);
+      bed.server.failNext = 1;
+      const wrapper = mountList();
+      await flushPromises();
+      bed.server.hold();
+      await failedLine(wrapper).find('button').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
+      expect(wrapper.findComponent(ScrollList).props('refreshing')).toBe(false);
+      expect(wrapper.emitted('refreshing')).toBeUndefined();
+      await bed.server.release();
+      expect(rows(wrapper)).toHaveLength(10);
+    });
+
     it('should show no failure line when a later page fails with entries on screen', async () => {
       bed.serve(25);
       const wrapper = mountList();

@@ -55,8 +55,8 @@ export function hasUsableId(entry: { id?: unknown }): boolean {
 export type ListStatus = 'idle' | 'loading' | 'refreshing' | 'loadingMore' | 'failed' | 'empty' | 'ended';
 
 /**
- * Why page 0 is asked for: the first load, a pull (or 重试) the user waits on with the indicator,
- * a catch-up once the network or the app is back, or another query (crop, source).
+ * Why page 0 is asked for: the first load, a pull the user waits on with the indicator, 重试 or a
+ * catch-up once the network or the app is back, or another query (crop, source).
  */
 export type ReloadReason = 'first' | 'pull' | 'again' | 'switch';
 

@@ -62,7 +62,7 @@ export function pagedListMixin(config: PagedListConfig) {
       listStatus(): ListStatus {
         return listStatus(this.list, policy);
       },
-      /** the pull indicator: shown until the reply of the pull (or 重试) has come */
+      /** the pull indicator: shown until the reply of the pull has come */
       refreshing(): boolean {
         return this.list.asking?.reason === 'pull';
       },
@@ -130,9 +130,13 @@ export function pagedListMixin(config: PagedListConfig) {
           this.list = failPage(this.list, ask);
         }
       },
-      /** a pull on the list, or 重试 on its failure line */
+      /** a pull on the list */
       onRefresh(): void {
         void this.reload('pull');
+      },
+      /** 重试 on the failure line: the footer shows the loading line, no pull indicator moves the page */
+      onRetry(): void {
+        void this.reload('again');
       },
       /** the end of the list is reached */
       onLower(): void {
