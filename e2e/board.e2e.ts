@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { consoleErrors, documentWithoutConfigs, launchBrowser, openPhone, screenshot, uncaughtErrors } from './harness';
+import {
+  consoleErrors,
+  documentWithoutConfigs,
+  launchBrowser,
+  openPhone,
+  pullDown,
+  screenshot,
+  uncaughtErrors,
+} from './harness';
 import { openPhoneOn, startServerAt } from './servers';
 
 let browser: Browser;
@@ -107,6 +115,25 @@ describe('price board', () => {
     assert.equal(await board(page).locator('[data-test="stats-trucks-0"]').count(), 0);
     assert.notDeepEqual(await companyNames(page), cornNames);
     await screenshot(page, 'board-wheat');
+    assert.deepEqual(uncaughtErrors(page), []);
+    await context.close();
+  });
+
+  it('should refresh the factory prices and the trucks on a pull at the top of the board', async () => {
+    const { context, page } = await openPhone(browser);
+    await openBoard(page);
+    const chart = page.waitForRequest((r) => r.url().includes('/api/v1/price/chartData/home/1?'));
+    const trucks = page.waitForRequest((r) => r.url().includes('/api/v1/transport/stats'));
+    await pullDown(page, { x: 187, y: 250 }, 220);
+    await Promise.all([chart, trucks]);
+    // the prices stay on screen while the reply comes
+    assert.ok((await board(page).locator('[data-test="price-item"]').count()) > 0);
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('.platform-page[data-route="pages/index/index"] .van-pull-refresh__head')
+          ?.textContent?.trim(),
+    );
     assert.deepEqual(uncaughtErrors(page), []);
     await context.close();
   });
@@ -294,6 +321,31 @@ describe('price board under server faults', () => {
     await error.waitFor({ state: 'detached' });
     assert.match(await board(page).locator('.company-prices-header').innerText(), /小麦工厂/);
     await board(page).locator('[data-test="price-item"]').filter({ visible: true }).first().waitFor();
+    await context.close();
+  });
+
+  it("should show a slow crop's own skeleton, never the crop before it, and no star to tap on it", async () => {
+    const { context, page } = await openPhone(browser);
+    await openBoard(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/price/chartData/home/2?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await cropTab(page, '小麦').tap();
+    await board(page).locator('[data-test="board-loading"]').first().waitFor();
+    // no corn figures under the wheat tab: card, company list and its stars are out of sight
+    assert.equal(await board(page).locator('[data-test="price-item"]').filter({ visible: true }).count(), 0);
+    assert.equal(await board(page).locator('[data-test="stats-card"]').filter({ visible: true }).count(), 0);
+    assert.equal(await board(page).locator('.company-prices-header').filter({ visible: true }).count(), 0);
+    const regions = await board(page).locator('[data-test="region-tabs"] .tab-strip-item').allInnerTexts();
+    assert.ok(!regions.map((r) => r.trim()).includes('东北'), `wheat's tabs name no corn region: ${regions}`);
+    await screenshot(page, 'board-crop-switching');
+    release();
+    await board(page).locator('[data-test="price-item"]').filter({ visible: true }).first().waitFor();
+    assert.match(await board(page).locator('.company-prices-header').innerText(), /小麦工厂/);
+    assert.equal(await board(page).locator('[data-test="board-loading"]').count(), 0);
     await context.close();
   });
 

@@ -20,6 +20,7 @@ import PriceBoard from './index.vue';
 import CropTabs from './components/CropTabs.vue';
 import RegionTabs from './components/RegionTabs.vue';
 import PickerPopup from './components/PickerPopup.vue';
+import ScrollList from '@/platform/controls/ScrollList.vue';
 
 const corn: CropPriceConfig = {
   id: 1,
@@ -93,9 +94,7 @@ interface BoardVm {
   cropId: number | null;
   activeCropIdx: number;
   regionsData: RegionData[];
-  pageError: string;
-  chartError: string;
-  isPageLoading: boolean;
+  loadState: string;
   isMenuFixedToTop: boolean;
   scrollFixTopValue: number;
   priceTypes: string[];
@@ -203,7 +202,7 @@ describe('first load', () => {
     await wrapper!.find('[data-test="board-retry"]').trigger('click');
     await settle();
     expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
-    expect(vm().pageError).toBe('');
+    expect(vm().loadState).toBe('fresh');
     expect(wrapper!.find('[data-test="price-item"]').text()).toContain('中粮');
     expect(fake.chartInstances).toHaveLength(2);
     // only what failed is asked for again (the configuration is kept when it had arrived)
@@ -355,6 +354,41 @@ describe('crop tabs', () => {
     expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('1');
   });
 
+  it("should show the tapped crop's own skeleton while its figures load, never the crop before it", async () => {
+    const wheatReply = deferred<RequestReply>();
+    serve(fake, { '/price/chartData/home/2': () => wheatReply.promise });
+    await openBoard();
+    await tapCrop(1);
+    expect(vm().loadState).toBe('switching');
+    expect(wrapper!.findAll('[data-test="board-loading"]').length).toBeGreaterThan(0);
+    // corn's card, list and regions are gone; the tabs name wheat's own region
+    expect(wrapper!.find('.board-summary').isVisible()).toBe(false);
+    expect(wrapper!.find('[data-test="company-prices"]').isVisible()).toBe(false);
+    expect(wrapper!.findAll('[data-test="price-item"]')).toHaveLength(0);
+    expect(wrapper!.find('[data-test="region-tabs"]').text()).toBe('山东');
+    wheatReply.resolve(ok(chartData('2', '7')));
+    await settle();
+    expect(vm().loadState).toBe('fresh');
+    expect(wrapper!.find('[data-test="board-loading"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('鲁花');
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('2');
+  });
+
+  it('should drop a late reply for regions the crop no longer names', async () => {
+    const first = deferred<RequestReply>();
+    let asks = 0;
+    serve(fake, {
+      '/price/chartData/home/2': (o) => (++asks === 1 ? first.promise : ok(chartData('2', paramOf(o, 'regionIds')))),
+    });
+    await openBoard();
+    await tapCrop(1);
+    await tapCrop(0);
+    await tapCrop(1);
+    first.resolve(ok({ ...chartData('2', '7'), todayDetail: { upTotal: 99 } }));
+    await settle();
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('2');
+  });
+
   it('should show the error state for the new crop and load it again on 重试', async () => {
     let wheatFails = true;
     serve(fake, {
@@ -401,6 +435,40 @@ describe('crop tabs', () => {
     await tapCrop(3);
     expect(fake.requests.filter((r) => r.url.includes('/order/tradeList'))).toHaveLength(2);
     expect(wrapper!.find('[data-test="trade-orders"]').text()).toContain('未查询到成交价格信息');
+  });
+});
+
+describe('a pull on the factory prices', () => {
+  it('should refresh the card, both charts, the company list and the trucks, keeping them until the reply', async () => {
+    let up = 1;
+    const reply = deferred<RequestReply>();
+    serve(fake, {
+      '/price/chartData/': (o) => (up === 1 ? ok(chartData('1', paramOf(o, 'regionIds'))) : reply.promise),
+    });
+    await openBoard();
+    const drawings = fake.chartInstances.map((c) => c.options.length);
+    const asked = fake.requests.length;
+    up = 2;
+    const scroll = wrapper!.findComponent(ScrollList);
+    expect(scroll.props('refresherEnabled')).toBe(true);
+    scroll.vm.$emit('refresherrefresh');
+    await settle();
+    expect(fake.requests.slice(asked).map(pathOf).sort()).toEqual(['/price/chartData/home/1', '/transport/stats']);
+    // the figures stay, and the indicator with them, until the reply has come
+    expect(scroll.props('refreshing')).toBe(true);
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('1');
+    reply.resolve(
+      ok({
+        ...chartData('1', '3,5'),
+        regionDataList: [regionData(3, '东北', [1.2, 1.21, 1.25], 12), REGIONS[5]],
+        todayDetail: { upTotal: 8 },
+      }),
+    );
+    await settle();
+    expect(scroll.props('refreshing')).toBe(false);
+    expect(wrapper!.find('[data-test="stats-up"]').text()).toBe('8');
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('益海');
+    expect(fake.chartInstances.map((c) => c.options.length)).toEqual(drawings.map((n) => n + 1));
   });
 });
 
@@ -585,6 +653,17 @@ describe('the last figures kept on the phone', () => {
     expect(fake.launchViewsKept).toBe(2);
   });
 
+  it('should ask for the truck counts once on a repeat visit, where the kept card shows at once', async () => {
+    await openOnceOnline();
+    const asked = fake.requests.length;
+    serve(fake);
+    await openBoard();
+    expect(fake.requests.slice(asked).filter((r) => pathOf(r) === '/transport/stats')).toHaveLength(1);
+    firePageShow(wrapper!);
+    await settle();
+    expect(fake.requests.slice(asked).filter((r) => pathOf(r) === '/transport/stats')).toHaveLength(2);
+  });
+
   it('should not keep a screen of figures from the store', async () => {
     await openOnceOnline();
     fake.setOnline(false);
@@ -652,14 +731,36 @@ describe('the last figures kept on the phone', () => {
     await openBoard();
     expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
     await tapCrop(1);
-    expect(vm().chartError).toBe('价格走势加载失败：服务器繁忙');
+    expect(wrapper!.find('[data-test="board-error"]').text()).toContain('价格走势加载失败：服务器繁忙');
     await tapCrop(0);
     serve(fake, { '/price/chartData/home/1': () => fail('服务器繁忙') });
     await tapCrop(1);
     await tapCrop(0);
-    expect(vm().chartError).toBe('');
+    expect(wrapper!.find('[data-test="board-error"]').exists()).toBe(false);
     expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('更新于 06-03 09:00');
     expect(vm().regionsData.map((r) => r.name)).toEqual(['东北', '进口']);
+  });
+
+  it("should show a tapped crop's own kept figures, dated, while its fresh ones load", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(SAVED_AT);
+    serve(fake);
+    await openBoard();
+    await tapCrop(1);
+    await tapCrop(0);
+    wrapper!.unmount();
+    vi.setSystemTime(new Date(2026, 5, 3, 9, 0));
+    const wheatReply = deferred<RequestReply>();
+    serve(fake, { '/price/chartData/home/2': () => wheatReply.promise });
+    await openBoard();
+    await tapCrop(1);
+    expect(vm().loadState).toBe('kept');
+    expect(wrapper!.find('[data-test="board-offline"]').text()).toBe('更新于 06-03 07:30');
+    expect(wrapper!.find('[data-test="price-item"]').text()).toContain('鲁花');
+    wheatReply.resolve(ok(chartData('2', '7')));
+    await settle();
+    expect(vm().loadState).toBe('fresh');
+    expect(wrapper!.find('[data-test="board-offline"]').exists()).toBe(false);
   });
 
   it.each([
