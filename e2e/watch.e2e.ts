@@ -37,15 +37,44 @@ describe('watched companies', () => {
       assert.ok(before.length >= 3);
       const third = board(page).locator('[data-test="price-item"]').nth(2);
       const star = third.locator('[data-test="watch-star"]');
+      await star.scrollIntoViewIfNeeded();
       const box = await star.boundingBox();
       assert.ok(box && box.width >= 44 && box.height >= 44, `star target ${JSON.stringify(box)}`);
       const price = (await third.locator('.price-item-price').innerText()).trim();
-      await star.tap();
-      await page.locator('.van-toast').getByText('已关注').waitFor();
-      // the star does not open the company, and the watched company now leads the list
+      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.touchscreen.tap(spot.x, spot.y);
+      await page
+        .locator('.van-toast')
+        .getByText(`已关注 ${before[2].slice(0, 2)}`)
+        .waitFor();
+      // the star does not open the company, nor move its row from under the finger
       assert.equal(new URL(page.url()).pathname, '/pages/index/index');
+      assert.deepEqual(await rowNames(page), before);
+      assert.equal(await star.getAttribute('aria-pressed'), 'true');
+      // a second tap at the same spot takes back the same company, and a third watches it again
+      // once the toast, which lies over the middle of the screen, has gone
+      await page.locator('.van-toast').waitFor({ state: 'hidden' });
+      await page.touchscreen.tap(spot.x, spot.y);
+      await page
+        .locator('.van-toast')
+        .getByText(`已取消关注 ${before[2].slice(0, 2)}`)
+        .waitFor();
+      assert.equal(await star.getAttribute('aria-pressed'), 'false');
+      await page.locator('.van-toast').waitFor({ state: 'hidden' });
+      await page.touchscreen.tap(spot.x, spot.y);
+      await page.waitForFunction((s) => s?.getAttribute('aria-pressed') === 'true', await star.elementHandle());
+      // the list built anew (another region and back) puts the watched company first
+      const regions = board(page).locator('[data-test="region-tabs"] .tab-strip-item');
+      await regions.nth(1).tap();
+      await regions.nth(0).tap();
+      await page.waitForFunction(
+        (first) =>
+          document
+            .querySelector('.platform-page[data-route="pages/index/index"] [data-test="price-item"] .price-item-name')
+            ?.textContent?.trim() === first,
+        before[2],
+      );
       assert.deepEqual(await rowNames(page), [before[2], before[0], before[1], ...before.slice(3)]);
-      assert.equal(await board(page).locator('[data-test="watch-star"]').first().getAttribute('aria-pressed'), 'true');
 
       await page.locator('[data-tab="pages/my/index"]').tap();
       await pageOf(page, 'pages/my/index').locator('[data-key="watchList"]').tap();

@@ -18,3 +18,14 @@ export function toggleCompanyWatch(
   store.commit('SET_WATCH_LIST', change.list);
   return change.watched ? WATCHED_TOAST : UNWATCHED_TOAST;
 }
+
+/** names longer than this are cut in the toast, which stays one line */
+export const TOAST_NAME_LIMIT = 8;
+
+/** The toast of a watch change that says which company it was: "已关注 绥化沃丰…". */
+export function namedWatchToast(text: string, companyName: string): string {
+  if (text === WATCH_FULL_TOAST || !companyName) return text;
+  const chars = Array.from(companyName);
+  const name = chars.length > TOAST_NAME_LIMIT ? chars.slice(0, TOAST_NAME_LIMIT - 1).join('') + '…' : companyName;
+  return `${text} ${name}`;
+}

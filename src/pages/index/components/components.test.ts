@@ -11,6 +11,7 @@ import TradeItem from './TradeItem.vue';
 import TradeOrders from './TradeOrders.vue';
 import { APP_START_MIDNIGHT } from '@/domain/companyPrices';
 import { createAppStore } from '@/store';
+import { namedWatchToast } from '@/store/watchToggle';
 
 const ok = (data: unknown): RequestReply => ({ statusCode: 200, data: { code: 1, data } });
 const price = (over: Partial<PriceRecord> = {}): PriceRecord => ({
@@ -143,18 +144,32 @@ describe('CompanyPrices watching and sharing', () => {
   const names = (wrapper: ReturnType<typeof list>) =>
     wrapper.findAll('[data-test="price-item"]').map((r) => r.find('.price-item-name').text());
 
-  it('should watch a company from its star without opening it, and list it first from then on', async () => {
+  it('should watch a company from its star without opening or moving it, and list it first once rebuilt', async () => {
     const wrapper = list();
     await wrapper.findAll('[data-test="watch-star"]')[1].trigger('click');
     expect(fake.navigations).toEqual([]);
-    expect(fake.toasts.map((t) => t.title)).toEqual(['已关注']);
-    expect(names(wrapper)).toEqual(['益海嘉里', '中粮', '象屿']);
-    expect(wrapper.findAll('[data-test="watch-star"]')[0].attributes('aria-pressed')).toBe('true');
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已关注 益海嘉里']);
+    // the row stays under the finger, marked
+    expect(names(wrapper)).toEqual(['中粮', '益海嘉里', '象屿']);
+    expect(wrapper.findAll('[data-test="watch-star"]')[1].attributes('aria-pressed')).toBe('true');
     // a fresh start reads the watch back
     expect(names(list(createAppStore()))).toEqual(['益海嘉里', '中粮', '象屿']);
-    await wrapper.findAll('[data-test="watch-star"]')[0].trigger('click');
-    expect(fake.toasts.map((t) => t.title)).toEqual(['已关注', '已取消关注']);
+    // a second tap at the same spot takes back the same company
+    await wrapper.findAll('[data-test="watch-star"]')[1].trigger('click');
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已关注 益海嘉里', '已取消关注 益海嘉里']);
+    await wrapper.findAll('[data-test="watch-star"]')[2].trigger('click');
     expect(names(wrapper)).toEqual(['中粮', '益海嘉里', '象屿']);
+    // the list built anew (a refresh) puts the watched company first
+    await wrapper.setProps({ areaCompanyData: { ...region } });
+    expect(names(wrapper)).toEqual(['象屿', '中粮', '益海嘉里']);
+  });
+
+  it.each([
+    ['已关注', '绥化沃丰农业发展有限公司', '已关注 绥化沃丰农业发…'],
+    ['已取消关注', '中粮', '已取消关注 中粮'],
+    ['关注的企业已满，请先取消一些', '中粮', '关注的企业已满，请先取消一些'],
+  ])('should name the company in the toast: %s %s', (text, name, toast) => {
+    expect(namedWatchToast(text, name)).toBe(toast);
   });
 
   it('should share the list as shown, with its region, and say where a saved picture went', async () => {
@@ -163,7 +178,7 @@ describe('CompanyPrices watching and sharing', () => {
     await wrapper.find('[data-test="share-region"]').trigger('click');
     await flushPromises();
     const texts = fake.pictures.drawn[0].texts();
-    const order = ['象屿', '中粮', '益海嘉里'].map((n) => texts.indexOf(n));
+    const order = ['中粮', '益海嘉里', '象屿'].map((n) => texts.indexOf(n));
     expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]))).toBe(true);
     expect(texts).toEqual(expect.arrayContaining(['东北', '1.235 元/斤', '1.3 元/斤', '--']));
     expect(fake.shared.map((f) => f.name)).toEqual([
