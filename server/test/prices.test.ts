@@ -178,6 +178,24 @@ describe('company chart data and notes', () => {
     expect(company.body.data.datePrices.at(-1)).toBe(first?.price);
   });
 
+  it("should give each day's posting time beside its price, as the board stamps the company's row", async () => {
+    const board = await call<HomeChartReply>(app, {
+      method: 'GET',
+      url: signedUrl('/price/chartData/home/1', { regionIds: '1' }),
+    });
+    const first = board.body.data.regionDataList[0]?.priceList[0];
+    const company = await call<{ datePrices: Array<number | null>; datePriceTimes: Array<number | null> }>(app, {
+      method: 'GET',
+      url: signedUrl(`/price/chartData/company/${first?.companyId}`, { cropId: 1 }),
+    });
+    const { datePrices, datePriceTimes } = company.body.data;
+    expect(datePriceTimes).toHaveLength(datePrices.length);
+    expect(datePriceTimes.map((t) => t === null)).toEqual(datePrices.map((p) => p === null));
+    expect(datePriceTimes.at(-1)).toBe(first?.updateTime);
+    const times = datePriceTimes.filter((t): t is number => t !== null);
+    expect(times.every((t, i) => i === 0 || t >= times[i - 1]!)).toBe(true);
+  });
+
   it('should answer 404 for a company without prices of that crop', async () => {
     const reply = await call(app, { method: 'GET', url: signedUrl('/price/chartData/company/1', { cropId: 2 }) });
     expect(reply.status).toBe(404);

@@ -205,6 +205,8 @@ export interface CompanyChartData {
   cropName?: string;
   /** one price per day, oldest first */
   datePrices?: Array<number | null> | null;
+  /** when each price was posted (ms), beside `datePrices`; absent from older servers */
+  datePriceTimes?: Array<number | null> | null;
   cityCode?: number | null;
   dateRange?: [string, string] | null;
   [field: string]: unknown;

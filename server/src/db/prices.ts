@@ -312,6 +312,11 @@ export interface CompanyChartReply {
   cityCode: number | null;
   dateRange: [string, string];
   datePrices: Array<number | null>;
+  /**
+   * when each day's price was posted (ms), null where `datePrices` is; a price that stood unchanged
+   * from an earlier posting carries that posting's time, as the board's rows do
+   */
+  datePriceTimes: Array<number | null>;
 }
 
 /** A company's chart, with the moment it stops being right: its next posting still to come, or null. */
@@ -341,11 +346,10 @@ export async function companyChartData(
   // a price counts from its posting time on
   const posted = rows.filter((row) => row.update_time <= now);
   if (posted.length === 0) throw notFound(`该企业暂无${crop.name}价格`);
-  const byDay = new Map(posted.map((row) => [row.day, row.price_milli]));
-  const datePrices = buildDateSeries(dateRange[0], dateRange[1]).map((date) => {
-    const milli = byDay.get(formatDay(date));
-    return milli === undefined ? null : toYuan(milli);
-  });
+  const byDay = new Map(posted.map((row) => [row.day, row]));
+  const days = buildDateSeries(dateRange[0], dateRange[1]).map((date) => byDay.get(formatDay(date)));
+  const datePrices = days.map((row) => (row === undefined ? null : toYuan(row.price_milli)));
+  const datePriceTimes = days.map((row) => (row === undefined ? null : row.update_time));
   const due = rows.map((row) => row.update_time).filter((time) => time > now);
   return {
     value: {
@@ -356,6 +360,7 @@ export async function companyChartData(
       cityCode: company.city_code,
       dateRange,
       datePrices,
+      datePriceTimes,
     },
     validUntil: due.length === 0 ? null : Math.min(...due),
   };

@@ -8,6 +8,9 @@ import {
   companyAxisLabels,
   computeTodayPrice,
   lastPricedIndex,
+  postedPriceIndex,
+  postingText,
+  readCompanyChart,
   readCropId,
   summaryView,
 } from './companyDetail';
@@ -190,5 +193,35 @@ describe('where the tooltip opens', () => {
     [null, -1],
   ])('should open the tooltip of %j at point %j', (prices, index) => {
     expect(lastPricedIndex(prices)).toBe(index);
+  });
+});
+
+describe('the day a price was posted', () => {
+  const days = [new Date(2026, 11, 24), new Date(2026, 11, 25), new Date(2026, 11, 26)];
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour).getTime();
+  it.each([
+    ['posted on its own day', [1.2, 1.21, 1.22], [at(24, 7), at(25, 7), at(26, 6)], 2],
+    // an unchanged company before the morning's posting: the board dates its row yesterday
+    ['standing from yesterday', [1.2, 1.21, 1.21], [at(24, 7), at(25, 7), at(25, 7)], 1],
+    ['standing from two days before', [1.2, 1.2, 1.2], [at(24, 7), at(24, 7), at(24, 7)], 0],
+    ['not posted today', [1.2, 1.21, null], [at(24, 7), at(25, 7), null], 1],
+    ['without posting times (an older server)', [1.2, 1.21, 1.21], [], 2],
+    ['posted before the range', [1.2, 1.2, 1.2], [at(20, 7), at(20, 7), at(20, 7)], 2],
+  ])('should open the tooltip of a price %s at its posting day', (_case, prices, times, index) => {
+    expect(postedPriceIndex(prices, times, days)).toBe(index);
+  });
+
+  it.each([
+    ['posted this morning', at(26, 6) + 30 * 60000, '更新于 12-26 06:30'],
+    ['posted yesterday', at(25, 7), '更新于 12-25 07:00，非今日价格'],
+    ['of an unknown time', null, ''],
+  ])('should say when the last price was %s', (_case, time, text) => {
+    expect(postingText(time, at(26, 9))).toBe(text);
+  });
+
+  it('should read the posting times beside the prices, and none from a server that sends none', () => {
+    const read = (extra: object) => readCompanyChart({ datePrices: [1.2, null, 1.3], ...extra }, '', '').datePriceTimes;
+    expect(read({ datePriceTimes: [5, null, 'x'] })).toEqual([5, null, null]);
+    expect(read({})).toEqual([null, null, null]);
   });
 });

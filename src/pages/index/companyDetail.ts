@@ -3,6 +3,7 @@
 
 import type { CityRecord, CompanyChartData, CompanyNoteRecord, CropRecord } from '@/api/types';
 import { withBaseUrl } from '@/api/config';
+import { formatDate } from '@/utils/dateUtils';
 import { buildDateSeries } from '@shared/dateRange';
 import { roundHalfUp, toThousandths, type PricePoint } from './components/priceCharts';
 import type { LineSeries } from '@/utils/priceChartOption';
@@ -57,6 +58,37 @@ export function computeTodayPrice(datePrices: ReadonlyArray<PricePoint> | null |
     minusYesterday: minusT / 1000,
     raisePercent: yesterdayT === 0 ? null : roundHalfUp((minusT * 100) / yesterdayT) / 100,
   };
+}
+
+const DAY_MS = 86400000;
+
+/**
+ * Where the tooltip opens: the day the last price was posted. A price that stood unchanged from an
+ * earlier posting (its time before its own day) opens on that posting's day, as the board dates the
+ * company's row; without posting times, at the last day with a price. -1 when there is none.
+ */
+export function postedPriceIndex(
+  datePrices: ReadonlyArray<unknown> | null | undefined,
+  datePriceTimes: ReadonlyArray<unknown> | null | undefined,
+  days: ReadonlyArray<Date>,
+): number {
+  const last = lastPricedIndex(datePrices);
+  const time = Array.isArray(datePriceTimes) ? datePriceTimes[last] : undefined;
+  if (last < 0 || !isPrice(time) || !days[last] || time >= days[last].getTime()) return last;
+  for (let i = last - 1; i >= 0; i -= 1) {
+    const day = days[i];
+    if (day && day.getTime() <= time) return isPrice((datePrices ?? [])[i]) ? i : last;
+  }
+  return last;
+}
+
+/** The posting time of the last price: "更新于 12-25 08:30", with "非今日价格" when not posted today; '' unknown. */
+export function postingText(time: unknown, now: number): string {
+  if (!isPrice(time)) return '';
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const ofToday = time >= today.getTime() && time < today.getTime() + DAY_MS;
+  return '更新于 ' + formatDate(time, 'MM-dd hh:mm') + (ofToday ? '' : '，非今日价格');
 }
 
 /** The last day with a price, where the tooltip opens; -1 when there is none. */
@@ -186,12 +218,24 @@ export function readCompanyChart(
   data: CompanyChartData,
   fallbackCompanyName: string,
   fallbackCropName: string,
-): { companyName: string; cropName: string; datePrices: PricePoint[]; cityCode: unknown; dateRange: unknown } {
+): {
+  companyName: string;
+  cropName: string;
+  datePrices: PricePoint[];
+  /** the posting time of each price; null where unknown (a server that sends none) */
+  datePriceTimes: Array<number | null>;
+  cityCode: unknown;
+  dateRange: unknown;
+} {
   const text = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
   return {
     companyName: text(data.companyName, fallbackCompanyName),
     cropName: text(data.cropName, fallbackCropName),
     datePrices: (Array.isArray(data.datePrices) ? data.datePrices : []).map((p) => (isPrice(p) ? p : null)),
+    datePriceTimes: (Array.isArray(data.datePrices) ? data.datePrices : []).map((_, i) => {
+      const time: unknown = Array.isArray(data.datePriceTimes) ? data.datePriceTimes[i] : null;
+      return isPrice(time) ? time : null;
+    }),
     cityCode: data.cityCode,
     dateRange: data.dateRange,
   };
