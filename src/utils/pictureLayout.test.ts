@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPlatform } from '@/platform';
 import { FakePlatform, fakeTextWidth, type FakeDrawCall } from '@/platform/testing';
-import { regionPictureModel, companyPictureModel } from '@/pages/index/components/pricePictures';
+import { changePercentText, regionPictureModel, companyPictureModel } from '@/pages/index/components/pricePictures';
 import {
   DISCLAIMER,
   PICTURE_COLORS,
@@ -20,13 +20,16 @@ import { FAILED_TOAST, SAVED_TOAST, sharePricePicture } from './pictureExport';
 const NOW = new Date(2026, 11, 26, 9, 30).getTime();
 const measure = (text: string, size: number) => fakeTextWidth(text, `${size}px x`);
 
-const regionModel = () =>
+const regionModel = (over: Partial<Parameters<typeof regionPictureModel>[0]> = {}) =>
   regionPictureModel({
     cropName: '玉米',
     regionName: '东北',
     unit: '元/斤',
     showYesterday: false,
+    priceDay: '2026-12-26',
+    keptAt: 0,
     now: NOW,
+    ...over,
     rows: [
       {
         companyId: 1,
@@ -41,6 +44,14 @@ const regionModel = () =>
         price: 1.2,
         minusYesterday: -0.01,
         updateTime: new Date(2026, 11, 26, 6, 15).getTime(),
+      },
+      {
+        companyId: 4,
+        companyName: '嘉吉生化',
+        price: 1.19,
+        minusYesterday: 0,
+        updateTime: new Date(2026, 11, 26, 6, 40).getTime(),
+        standardChange: true,
       },
       {
         companyId: 3,
@@ -60,7 +71,9 @@ const companyModel = () =>
     unit: '元/斤',
     summary: { change: '-0.01', price: '1.2', percent: '-1%', arrow: 'down' },
     flatCaption: '持平',
+    today: { minusYesterday: -0.01, yesterdayPrice: 1.21 },
     priceDay: new Date(2026, 11, 26),
+    posted: '更新于 12-26 06:15',
   });
 
 let fake: FakePlatform;
@@ -157,14 +170,73 @@ describe('the price picture', () => {
           '中粮生化',
           '吉林省长春市',
           '1.2 元/斤',
-          '-0.01（跌-1%）',
+          '-0.01（跌0.83%）',
           '最新报价',
+          '更新于 12-26 06:15',
           '2026-12-26',
           DISCLAIMER,
         ]),
       );
     },
   );
+
+  it.each([
+    ['a fall', -0.01, 1.21, '跌0.83%'],
+    ['a rise below one per cent', 0.005, 1.2, '涨0.42%'],
+    ['a rise of a whole per cent', 0.012, 1.2, '涨1%'],
+    ['no change', 0, 1.2, ''],
+    ['no price before', 0.01, null, ''],
+  ])('should word the per cent of %s as the board does: %s on %s gives "%s"', (_case, change, before, text) => {
+    expect(changePercentText({ minusYesterday: change, yesterdayPrice: before })).toBe(text);
+  });
+
+  it('should draw an unchanged company price as 持平 without a per cent', () => {
+    const model = companyPictureModel({
+      cropName: '玉米',
+      companyName: '中粮生化',
+      cityText: '',
+      unit: '元/斤',
+      summary: { change: null, price: '1.2', percent: null, arrow: null },
+      flatCaption: '持平',
+      today: { minusYesterday: 0, yesterdayPrice: 1.2 },
+      priceDay: new Date(2026, 11, 25),
+      posted: '更新于 12-25 07:10，非今日价格',
+    });
+    expect(model.lines[0]).toMatchObject({ change: '持平', time: '更新于 12-25 07:10，非今日价格' });
+    expect(model.date).toBe('2026-12-25');
+  });
+
+  it('should draw 标准变更 under the change where the list shows it, in the board’s blue', async () => {
+    await sharePricePicture(regionModel());
+    const drawn = texts(fake.pictures.drawn[0].calls);
+    const marks = drawn.filter((c) => c.text === '标准变更');
+    expect(marks).toHaveLength(1);
+    expect(marks[0]!.fillStyle).toBe(PICTURE_COLORS.mark);
+    expect(marks[0]!.y).toBeGreaterThan(drawn.find((c) => c.text === '平')!.y);
+  });
+
+  it.each([
+    ["today's fresh figures", {}, '2026-12-26', undefined],
+    ["yesterday's list", { showYesterday: true }, '2026-12-25', undefined],
+    [
+      'figures kept from the day before, shown the next morning',
+      { priceDay: '2026-12-25', keptAt: new Date(2026, 11, 25, 12, 41).getTime() },
+      '2026-12-25',
+      '更新于 12-25 12:41，非今日价格',
+    ],
+    [
+      "today's figures kept from this morning",
+      { keptAt: new Date(2026, 11, 26, 7, 5).getTime() },
+      '2026-12-26',
+      '更新于 12-26 07:05',
+    ],
+    ['figures of an unknown day', { priceDay: null }, '', undefined],
+  ])('should date the region picture by its figures: %s', (_case, over, date, note) => {
+    const model = regionModel(over);
+    expect(model.date).toBe(date);
+    expect(model.note).toBe(note);
+    if (date) expect(pictureFileName(model)).toBe(`穗禾通-玉米-东北-${date}.png`);
+  });
 
   it('should wrap by characters and keep a text that fits on one line', () => {
     expect(wrapText('一二三四五', 3 * 10, 10, 400, measure)).toEqual(['一二三', '四五']);

@@ -19,6 +19,8 @@ export interface PictureColors {
   up: string;
   down: string;
   same: string;
+  /** the word 标准变更 under a change, in the board's blue */
+  mark: string;
 }
 
 /** the board's colours, or their deeper shades in the clear-colours mode */
@@ -33,6 +35,8 @@ export function pictureColors(highContrast = false): PictureColors {
     up: palette.up,
     down: palette.down,
     same: palette.same,
+    // as --color-standard-change of the global style sheet, and its deeper shade
+    mark: highContrast ? '#0b6aa8' : '#2ea5eb',
   };
 }
 
@@ -48,6 +52,8 @@ export interface PictureLine {
   tone: ChangeTone;
   /** the posting time as the list shows it; empty when not known */
   time: string;
+  /** a word under the change, such as 标准变更, where the list shows one */
+  mark?: string;
 }
 
 export interface PictureModel {
@@ -183,7 +189,12 @@ export function layoutPicture(model: PictureModel, measure: Measure, options: Pi
     const priceY = top + px(56);
     text(row.price + (row.unit ? ' ' + row.unit : ''), width - pad, priceY, px(36), PICTURE_COLORS.text, 700, 'right');
     text(row.change, width - pad, priceY + px(40), px(28), PICTURE_COLORS[row.tone], 400, 'right');
-    y = Math.max(left, priceY + px(40)) + px(22);
+    let right = priceY + px(40);
+    if (row.mark) {
+      right += px(34);
+      text(row.mark, width - pad, right, px(24), PICTURE_COLORS.mark, 400, 'right');
+    }
+    y = Math.max(left, right) + px(22);
   }
   steps.push({ kind: 'rect', x: pad, y, width: inner, height: 2, color: PICTURE_COLORS.line });
 

@@ -138,6 +138,7 @@ describe('CompanyPrices watching and sharing', () => {
         activeCrop: { id: 1, name: '玉米', sortNumber: 1, priceUnit: '元/斤' },
         companyMaps: { 11: { name: '中粮' }, 12: { name: '益海嘉里' }, 13: { name: '象屿' } },
         areaCompanyData: region,
+        priceDay: '2026-06-03',
       },
       global: { plugins: [store] },
     });
@@ -182,7 +183,8 @@ describe('CompanyPrices watching and sharing', () => {
     expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]))).toBe(true);
     expect(texts).toEqual(expect.arrayContaining(['东北', '1.235 元/斤', '1.3 元/斤', '--']));
     expect(fake.shared.map((f) => f.name)).toEqual([
-      expect.stringMatching(/^穗禾通-玉米-东北-\d{4}-\d{2}-\d{2}\.png$/),
+      // the figures' own day, whatever day the picture is made on
+      '穗禾通-玉米-东北-2026-06-03.png',
     ]);
     expect(fake.toasts.at(-1)?.title).toBe('图片已保存到“下载”文件夹');
   });
