@@ -96,6 +96,20 @@ describe('watched companies', () => {
     });
   }
 
+  it('should grey the name and the price of a company the server no longer lists', async () => {
+    const gone = { cropId: 1, cropName: '玉米', companyId: 99999, companyName: '老粮库', watchedAt: 1 };
+    const { context, page } = await openPhone(browser, { storage: { watch_list_v1: [gone] } });
+    await page.goto('/pages/my/watchList');
+    const row = watchPage(page).locator('[data-test="watch-row"]');
+    await row.locator('[data-test="watch-delisted"]').waitFor();
+    const colour = (selector: string) => row.locator(selector).evaluate((e) => getComputedStyle(e).color);
+    const grey = await colour('[data-test="watch-name"]');
+    assert.equal(grey, 'rgb(170, 170, 170)');
+    assert.equal(await colour('[data-test="watch-price"]'), grey);
+    await screenshot(page, 'watch-list-delisted');
+    await context.close();
+  });
+
   it('should say how to watch when nothing is watched', async () => {
     const { context, page } = await openPhone(browser);
     await page.goto('/pages/my/watchList');
