@@ -207,7 +207,8 @@ export function prepareApiRequest(
 
 export function createApiClient(settings: ApiClientSettings, deps: ApiClientDeps = {}): ApiClient {
   const sign: SignSource = {
-    now: deps.now ?? Date.now,
+    // read at each call, so the clock a caller sets (a test clock) is the one used
+    now: deps.now ?? (() => Date.now()),
     random: deps.random ?? Math.random,
     digests: deps.digests ?? bundledDigests,
   };

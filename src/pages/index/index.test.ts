@@ -664,6 +664,18 @@ describe('the last figures kept on the phone', () => {
     expect(fake.requests.slice(asked).filter((r) => pathOf(r) === '/transport/stats')).toHaveLength(2);
   });
 
+  it('should show the kept truck counts offline with their time, as the transport page does', async () => {
+    await openOnceOnline();
+    fake.setOnline(false);
+    await openBoard();
+    expect(wrapper!.find('[data-test="stats-trucks-0"]').text()).toContain('40车');
+    expect(wrapper!.find('[data-test="stats-trucks-kept"]').text()).toBe('离线数据，更新于 06-03 07:30');
+    vi.setSystemTime(new Date(2026, 5, 4, 6, 0));
+    firePageShow(wrapper!);
+    await settle();
+    expect(wrapper!.find('[data-test="stats-trucks-kept"]').text()).toBe('离线数据，更新于 06-03 07:30，非今日数据');
+  });
+
   it('should not keep a screen of figures from the store', async () => {
     await openOnceOnline();
     fake.setOnline(false);

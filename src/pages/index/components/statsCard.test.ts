@@ -8,6 +8,7 @@ import {
   readTransportStats,
   truckRows,
   transportUrl,
+  truckKeptText,
 } from './statsCard';
 
 describe('average row', () => {
@@ -143,5 +144,16 @@ describe('truck rows', () => {
 
   it('should open the transport page of the row', () => {
     expect(transportUrl(1, 1)).toBe('/pages/transport/index?cropId=1&type=1');
+  });
+});
+
+describe('kept truck counts', () => {
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour).getTime();
+  it.each([
+    ['kept this morning, online', at(26, 7), false, '更新于 12-26 07:00'],
+    ['kept this morning, offline', at(26, 7), true, '离线数据，更新于 12-26 07:00'],
+    ['kept yesterday, offline', at(25, 12), true, '离线数据，更新于 12-25 12:00，非今日数据'],
+  ])('should date counts %s', (_case, savedAt, offline, text) => {
+    expect(truckKeptText(savedAt, offline, at(26, 9))).toBe(text);
   });
 });

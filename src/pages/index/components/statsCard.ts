@@ -1,6 +1,8 @@
 // Today's summary card: counts, average price with its change and the truck rows for corn.
 
 import type { TodayDetail, TransportStat } from '@/api/types';
+import { formatDate } from '@/utils/dateUtils';
+import { keptLabel } from '@/utils/keptLabel';
 
 export type PriceTrend = 'up' | 'down' | 'flat';
 
@@ -131,4 +133,13 @@ export function truckRows(stats: TransportStatsState): TruckRow[] {
 
 export function transportUrl(cropId: unknown, type: 0 | 1): string {
   return '/pages/transport/index?cropId=' + encodeURIComponent(String(cropId ?? '')) + '&type=' + type;
+}
+
+/**
+ * The line under truck counts kept on the phone: their time, offline when so, and that they are
+ * not today's when kept on another day.
+ */
+export function truckKeptText(savedAt: number, offline: boolean, now: number): string {
+  const sameDay = formatDate(savedAt, 'yyyy-MM-dd') === formatDate(now, 'yyyy-MM-dd');
+  return keptLabel(savedAt, offline, sameDay ? '' : '非今日数据');
 }
