@@ -177,6 +177,7 @@ describe('truck counts and their posting times', () => {
   interface Total {
     totalToday: number | null;
     totalChange: number | null;
+    asOf?: number | null;
   }
   const at = (hour: number) => new Date(2026, 2, 10, hour, 0, 0).getTime();
 
@@ -193,10 +194,13 @@ describe('truck counts and their posting times', () => {
     };
     const sums = (list: Factory[]): Total => {
       const posted = list.filter((f) => !f.isSystemData && f.todayData !== null);
-      if (posted.length === 0) return { totalToday: null, totalChange: null };
+      // a day that not every factory has posted yet counts up to now
+      const asOf = posted.length < list.filter((f) => !f.isSystemData).length ? now : null;
+      if (posted.length === 0) return { totalToday: null, totalChange: null, asOf };
       return {
         totalToday: posted.reduce((sum, f) => sum + f.todayData!, 0),
         totalChange: posted.reduce((sum, f) => sum + f.minusYesterday!, 0),
+        asOf,
       };
     };
     try {
@@ -209,8 +213,9 @@ describe('truck counts and their posting times', () => {
       now = at(4);
       const early = await read();
       for (const f of early.list) expect(f).toMatchObject({ todayData: null, minusYesterday: null, date: null });
-      expect(early.stats).toEqual({ totalToday: null, totalChange: null });
-      expect(early.today).toEqual({ date: '20260310', totalToday: null, totalChange: null });
+      expect(early.stats).toEqual({ totalToday: null, totalChange: null, asOf: now });
+      expect(early.today).toEqual({ date: '20260310', totalToday: null, totalChange: null, asOf: now });
+      expect(early.yesterday?.asOf).toBeNull();
       expect(early.yesterday).toEqual(full.yesterday);
 
       now = Math.min(...times);
@@ -218,7 +223,8 @@ describe('truck counts and their posting times', () => {
       const due = full.list.filter((f) => f.date! <= now);
       expect(due.length).toBeLessThan(full.list.length);
       expect(first.list.filter((f) => f.todayData !== null)).toEqual(due);
-      expect(first.stats).toEqual(sums(due));
+      // the day is still being posted
+      expect(first.stats).toEqual({ ...sums(due), asOf: now });
       expect(first.today).toEqual({ date: '20260310', ...first.stats });
     } finally {
       await local.close();

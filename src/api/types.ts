@@ -155,6 +155,8 @@ export interface TransportStat {
   /** null until a count of today is posted */
   totalToday: number | null;
   totalChange: number | null;
+  /** today is still being posted: the figures count up to this time (ms); null once whole */
+  asOf?: number | null;
 }
 export type TransportStats = Record<string, TransportStat>;
 
@@ -286,6 +288,8 @@ export interface DailySummaryRecord {
   /** null for a day without a posted count yet */
   totalToday: number | null;
   totalChange: number | null;
+  /** the day is still being posted: its figures count up to this time (ms); null once whole */
+  asOf?: number | null;
   [field: string]: unknown;
 }
 

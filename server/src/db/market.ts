@@ -341,6 +341,16 @@ export interface TruckTotal {
   total: number | null;
   /** the sum of each posted count's change against its factory's day before */
   change: number | null;
+  /** factories whose count of that day is posted */
+  posted: number;
+}
+
+/**
+ * Today is still being posted while fewer of its factories have posted than did the day before: its
+ * total is then the sum so far, not the day's, and says up to when it counts.
+ */
+function isPartialDay(totals: Map<string, TruckTotal>, day: string, today: string, before: number): boolean {
+  return day === today && (totals.get(day)?.posted ?? 0) < before;
 }
 
 /** The truck totals of one kind for each day from `fromDay` to `toDay`; system figures are not trucks. */
@@ -363,13 +373,16 @@ async function truckTotals(
     .execute();
   const counts = new Map(rows.map((row) => [`${row.factory_id}|${row.day}`, row.count]));
   const totals = new Map<string, TruckTotal>();
-  for (let day = fromDay; day <= toDay; day = addDays(day, 1)) totals.set(day, { total: null, change: null });
+  for (let day = addDays(fromDay, -1); day <= toDay; day = addDays(day, 1)) {
+    totals.set(day, { total: null, change: null, posted: 0 });
+  }
   for (const row of rows) {
     const entry = totals.get(row.day);
     if (!entry) continue;
     const before = counts.get(`${row.factory_id}|${addDays(row.day, -1)}`) ?? 0;
     entry.total = (entry.total ?? 0) + row.count;
     entry.change = (entry.change ?? 0) + row.count - before;
+    entry.posted += 1;
   }
   return totals;
 }
@@ -381,6 +394,8 @@ export async function factoryTypeExists(db: Queryable, type: number): Promise<bo
 export interface TransportStat {
   totalToday: number | null;
   totalChange: number | null;
+  /** the day is still being posted: its figures count up to `asOf` (ms), else null */
+  asOf: number | null;
 }
 
 /** Trucks of today and their change, keyed by kind ("0" factories, "1" the port). */
@@ -394,7 +409,12 @@ export async function transportStats(
   for (const { type } of types) {
     const totals = await truckTotals(db, type, today, today, now);
     const { total, change } = totals.get(today) as TruckTotal;
-    stats[String(type)] = { totalToday: total, totalChange: change };
+    const before = totals.get(addDays(today, -1))?.posted ?? 0;
+    stats[String(type)] = {
+      totalToday: total,
+      totalChange: change,
+      asOf: isPartialDay(totals, today, today, before) ? now : null,
+    };
   }
   return stats;
 }
@@ -405,15 +425,20 @@ export interface DailySummary {
   date: string;
   totalToday: number | null;
   totalChange: number | null;
+  /** the day is still being posted: its figures count up to `asOf` (ms), else null */
+  asOf: number | null;
 }
 
 /** The last thirty days' totals of one kind, oldest first, with eight-digit dates. */
 export async function dailySummary(db: Queryable, type: number, today: string, now: number): Promise<DailySummary[]> {
   const first = addDays(today, -(SUMMARY_DAYS - 1));
   const totals = await truckTotals(db, type, first, today, now);
-  return [...totals].map(([day, { total, change }]) => ({
-    date: day.replace(/-/g, ''),
-    totalToday: total,
-    totalChange: change,
-  }));
+  return [...totals]
+    .filter(([day]) => day >= first)
+    .map(([day, { total, change }]) => ({
+      date: day.replace(/-/g, ''),
+      totalToday: total,
+      totalChange: change,
+      asOf: isPartialDay(totals, day, today, totals.get(addDays(day, -1))?.posted ?? 0) ? now : null,
+    }));
 }

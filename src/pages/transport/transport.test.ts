@@ -14,6 +14,8 @@ import {
   summaryRow,
   transportChartOption,
   transportChartSummary,
+  transportTooltip,
+  SERIES_PARTIAL,
   transportTitle,
 } from './transport';
 
@@ -190,5 +192,58 @@ describe('paging', () => {
 
   it('should state the total in the closing line', () => {
     expect(closingLine(14)).toBe('共14条记录，已加载完毕');
+  });
+});
+
+describe('a day still being posted', () => {
+  const asOf = new Date(2026, 2, 10, 5, 30).getTime();
+  const records = [
+    { date: '20260308', totalToday: 2380, totalChange: 12 },
+    { date: '20260309', totalToday: 2410, totalChange: 30 },
+    // two factories of ten so far
+    { date: '20260310', totalToday: 343, totalChange: 8, asOf },
+  ];
+  const history = buildHistoryData(records);
+  const option = transportChartOption(history);
+
+  it('should mark the last day as partial up to its time', () => {
+    expect(history.partial).toEqual({ index: 2, label: '截至 05:30' });
+    expect(buildHistoryData(records.slice(0, 2)).partial).toBeUndefined();
+    // a day without any count yet has no line to end
+    expect(buildHistoryData([...records.slice(0, 2), { date: '20260310', totalToday: null, asOf }]).partial).toBe(
+      undefined,
+    );
+  });
+
+  it('should end the daily line at the last whole day and draw the partial day dashed, labelled', () => {
+    const [totals, , partial] = option.series;
+    expect(totals.data).toEqual([2380, 2410, null]);
+    expect(partial).toMatchObject({ name: SERIES_PARTIAL, data: [null, 2410, 343], lineStyle: { type: 'dashed' } });
+    const label = (partial as { label: { formatter: (p: { dataIndex: number }) => string } }).label.formatter;
+    expect([label({ dataIndex: 1 }), label({ dataIndex: 2 })]).toEqual(['', '截至 05:30']);
+    expect(option.legend.data).toEqual(['当日数据', '较前一日变化']);
+  });
+
+  it.each([
+    [1, '03/09\n当日数据: 2410\n较前一日变化: 30'],
+    [2, '03/10\n较前一日变化: 8\n当日数据（截至 05:30）: 343'],
+  ])('should show each day once in the tooltip, the partial one with its time (day %s)', (index, text) => {
+    const params = [
+      {
+        seriesName: '当日数据',
+        dataIndex: index,
+        value: option.series[0].data[index],
+        axisValueLabel: history.dates[index],
+      },
+      { seriesName: '较前一日变化', dataIndex: index, value: history.changes[index] },
+      { seriesName: SERIES_PARTIAL, dataIndex: index, value: option.series[2]!.data[index] },
+    ];
+    expect(transportTooltip(history, params)).toBe(text);
+  });
+
+  it('should say up to when the summary row counts', () => {
+    const stats = { 0: { totalToday: 343, totalChange: 8, asOf }, 1: { totalToday: 30, totalChange: 0, asOf: null } };
+    expect(summaryRow(stats, '0')).toEqual({ total: '343', change: '+8车', asOf: '截至 05:30' });
+    expect(summaryRow(stats, '1')).toEqual({ total: '30', change: '持平' });
   });
 });

@@ -80,16 +80,25 @@ export function factoryDate(date: unknown): string {
 export interface SummaryRow {
   total: string;
   change: string;
+  /** "截至 05:30" while the day is still being posted; absent once it is whole */
+  asOf?: string;
+}
+
+/** "截至 05:30" for figures of a day still being posted up to that time; '' for a whole day's. */
+export function asOfText(asOf: unknown): string {
+  return isNumber(asOf) ? '截至 ' + formatDate(asOf, 'hh:mm') : '';
 }
 
 /** The accent row: today's total and change of the shown kind, "--" where the statistics lack them. */
 export function summaryRow(stats: TransportStats | null | undefined, type: string): SummaryRow {
   const entry: unknown = stats && typeof stats === 'object' ? stats[type] : undefined;
   if (!entry || typeof entry !== 'object') return { total: MISSING, change: MISSING };
-  const { totalToday, totalChange } = entry as Record<string, unknown>;
+  const { totalToday, totalChange, asOf } = entry as Record<string, unknown>;
+  const partial = isNumber(totalToday) ? asOfText(asOf) : '';
   return {
     total: isNumber(totalToday) ? String(totalToday) : MISSING,
     change: totalChange === null || totalChange === undefined ? MISSING : formatChange(totalChange).text,
+    ...(partial ? { asOf: partial } : {}),
   };
 }
 
@@ -103,18 +112,51 @@ export interface HistoryData {
   dates: string[];
   totals: Array<number | null>;
   changes: Array<number | null>;
+  /** the last day while it is still being posted: its place and "截至 05:30"; absent for whole days */
+  partial?: { index: number; label: string };
 }
+
+/** the dashed end of the daily line, to a day still being posted */
+export const SERIES_PARTIAL = SERIES_TOTAL + '（未完）';
 
 /** The chart's three lists, in the answer's order; unreadable entries are left out. */
 export function buildHistoryData(records: ReadonlyArray<unknown> | null | undefined): HistoryData {
   const list = (Array.isArray(records) ? records : []).filter(
     (r): r is DailySummaryRecord => typeof r === 'object' && r !== null,
   );
+  const last = list.length - 1;
+  const label = last >= 0 && isNumber(list[last]!.totalToday) ? asOfText(list[last]!.asOf) : '';
   return {
     dates: list.map((r) => dailyLabel(r.date)),
     totals: list.map((r) => (isNumber(r.totalToday) ? r.totalToday : null)),
     changes: list.map((r) => (isNumber(r.totalChange) ? r.totalChange : null)),
+    ...(label ? { partial: { index: last, label } } : {}),
   };
+}
+
+interface TooltipParam {
+  seriesName?: string;
+  dataIndex?: number;
+  value?: unknown;
+  axisValueLabel?: string;
+}
+
+/**
+ * The day's lines at the touched day; the dashed end stands in for the daily line only on the day
+ * still being posted, so no day shows its total twice.
+ */
+export function transportTooltip(history: HistoryData, params: TooltipParam | TooltipParam[]): string {
+  const list = Array.isArray(params) ? params : [params];
+  const index = list[0]?.dataIndex ?? -1;
+  const partial = history.partial?.index === index ? history.partial : null;
+  const lines = list
+    .filter((p) => p.value !== null && p.value !== undefined && p.value !== '-')
+    .filter((p) => (p.seriesName === SERIES_PARTIAL ? partial !== null : true))
+    .map((p) => {
+      const name = p.seriesName === SERIES_PARTIAL ? `${SERIES_TOTAL}（${partial?.label}）` : p.seriesName;
+      return `${name}: ${String(p.value)}`;
+    });
+  return [list[0]?.axisValueLabel ?? history.dates[index] ?? '', ...lines].join('\n');
 }
 
 /** The option of the daily chart; set with its series replaced. */
@@ -127,6 +169,7 @@ export function transportChartOption(history: HistoryData, fontSizeMode = 'stand
       extraCssText: 'box-shadow: none;',
       renderMode: 'richText' as const,
       textStyle: { fontSize: font(14) },
+      formatter: (params: TooltipParam | TooltipParam[]) => transportTooltip(history, params),
     },
     legend: {
       data: [SERIES_TOTAL, SERIES_CHANGE],
@@ -158,7 +201,8 @@ export function transportChartOption(history: HistoryData, fontSizeMode = 'stand
         type: 'line' as const,
         smooth: true,
         symbol: 'circle' as const,
-        data: [...history.totals],
+        // a day still being posted is drawn apart, dashed, so its sum so far reads as no fall
+        data: history.totals.map((v, i) => (i === history.partial?.index ? null : v)),
         color: '#409EFF',
         itemStyle: { color: '#409EFF', borderWidth: 1 },
         areaStyle: {
@@ -185,6 +229,7 @@ export function transportChartOption(history: HistoryData, fontSizeMode = 'stand
         lineStyle: { type: 'dashed' as const, width: 1.5 },
         itemStyle: { color: changeColour },
       },
+      ...partialSeries(history),
     ],
   };
 }
@@ -212,4 +257,28 @@ export function shouldLoadNextPage(total: number, pageIndex: number, loading: bo
 
 export function closingLine(total: number): string {
   return '共' + total + '条记录，已加载完毕';
+}
+
+/** The dashed end of the daily line to a day still being posted, labelled with its time. */
+function partialSeries(history: HistoryData) {
+  const partial = history.partial;
+  if (!partial) return [];
+  const data = history.totals.map((v, i) => (i === partial.index || i === partial.index - 1 ? v : null));
+  return [
+    {
+      name: SERIES_PARTIAL,
+      type: 'line' as const,
+      symbol: 'emptyCircle' as const,
+      data,
+      color: '#409EFF',
+      lineStyle: { type: 'dashed' as const, width: 1.5 },
+      itemStyle: { color: '#409EFF' },
+      areaStyle: undefined,
+      label: {
+        show: true,
+        position: 'top' as const,
+        formatter: (p: { dataIndex: number }) => (p.dataIndex === partial.index ? partial.label : ''),
+      },
+    },
+  ];
 }
