@@ -135,3 +135,52 @@ describe('transport information', () => {
     await context.close();
   });
 });
+
+describe('transport figures at their edges', () => {
+  it('should mark the day still being posted, in the chart and the summary row', async () => {
+    const early = await startServerAt('2026-03-12T05:30:00+08:00');
+    try {
+      const { context, page } = await openPhoneOn(browser, early);
+      await openFromBoard(page, 0);
+      const asOf = transport(page).locator('[data-test="summary-as-of"]');
+      await asOf.waitFor();
+      assert.equal((await asOf.innerText()).trim(), '截至 05:30');
+      const chart = transport(page).locator('[data-test="transport-chart"]');
+      await page.waitForFunction(
+        (element) => /（截至 05:30）/.test(element?.getAttribute('aria-label') ?? ''),
+        await chart.elementHandle(),
+      );
+      await page.waitForTimeout(800);
+      await screenshot(page, 'transport-partial-day');
+      assert.deepEqual(uncaughtErrors(page), []);
+      await context.close();
+    } finally {
+      await early.stop();
+    }
+  });
+
+  it('should show the same kept truck count offline on the card and on the page it opens', async () => {
+    const { context, page } = await openPhoneOn(browser, server);
+    await page.goto('/pages/index/index');
+    const truckRow = board(page).locator('[data-test="stats-trucks-0"]').first();
+    await page.waitForFunction((element) => /\d+车/.test(element?.textContent ?? ''), await truckRow.elementHandle());
+    const online = (await truckRow.innerText()).replace(/\s+/g, '');
+    await page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', null, { timeout: 30000 });
+    await context.setOffline(true);
+    await page.reload();
+    const kept = board(page).locator('[data-test="stats-trucks-kept"]');
+    await kept.waitFor();
+    assert.match((await kept.innerText()).trim(), /^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}/);
+    assert.equal((await truckRow.innerText()).replace(/\s+/g, ''), online);
+    await screenshot(page, 'board-trucks-offline');
+    await truckRow.tap();
+    const total = transport(page).locator('[data-test="summary-total"]');
+    await total.waitFor();
+    await page.waitForFunction(
+      (element) => /^\d+$/.test(element?.textContent?.trim() ?? ''),
+      await total.elementHandle(),
+    );
+    assert.ok(online.includes((await total.innerText()).trim() + '车'), `${online} shows the page's total`);
+    await context.close();
+  });
+});

@@ -241,6 +241,10 @@ describe('a day still being posted', () => {
     expect(transportTooltip(history, params)).toBe(text);
   });
 
+  it('should read the partial day out with its time', () => {
+    expect(transportChartSummary(history)).toBe('到车走势图，03/10（截至 05:30）：当日数据 343车；较前一日变化 8车');
+  });
+
   it('should say up to when the summary row counts', () => {
     const stats = { 0: { totalToday: 343, totalChange: 8, asOf }, 1: { totalToday: 30, totalChange: 0, asOf: null } };
     expect(summaryRow(stats, '0')).toEqual({ total: '343', change: '+8车', asOf: '截至 05:30' });

@@ -242,7 +242,11 @@ export function transportChartSummary(history: HistoryData | null): string {
         { name: SERIES_CHANGE, data: history.changes },
       ]
     : [];
-  return chartSummary('到车走势图', history?.dates ?? [], series, TRUCK_UNIT);
+  // the day still being posted is read out with the time its figures count up to
+  const dates = (history?.dates ?? []).map((d, i) =>
+    history?.partial?.index === i ? `${d}（${history.partial.label}）` : d,
+  );
+  return chartSummary('到车走势图', dates, series, TRUCK_UNIT);
 }
 
 /** Everything is loaded: 0 < total ≤ (pageIndex + 1) × pageSize. */
