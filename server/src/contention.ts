@@ -125,14 +125,14 @@ export class Contention {
   }
 
   /**
-   * Whether a client asks for more than its part while the server is busy: it holds more than an even
-   * split of the requests being worked on, and someone else holds requests too. Only such a client meets
-   * the per-client rates.
+   * Whether a client takes more than its part of a busy server: it holds half its share of the requests
+   * held or more. Only such a client meets the per-client rates. Turns in the queue already keep a flood
+   * from crowding out the rest; the rates only brake a client that piles up requests on top.
    */
   overShare(address: string): boolean {
-    const active = this.addresses.clients;
-    if (active < 2 || !this.busy) return false;
-    return this.addresses.count(address) > Math.max(1, Math.ceil(this.limits.busyInFlight / active));
+    if (this.addresses.clients < 2 || !this.busy) return false;
+    const held = this.addresses.count(address);
+    return held * 2 >= this.share(this.addresses.clients);
   }
 
   /** How many may be worked on at once now: fewer while the event loop runs late. */

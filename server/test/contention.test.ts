@@ -60,18 +60,29 @@ describe('busy or idle', () => {
     expect(made.enter('10.0.9.1', '10.0.9.0/24')).toBe('go');
   });
 
-  it('should find a client over its part only while busy and only when someone else asks too', () => {
-    const { made } = contention({ busyInFlight: 2, requestsInFlight: 100, requestsPerClient: 50 });
-    for (let i = 0; i < 5; i += 1) made.enter('10.0.0.1', '10.0.0.0/24');
-    // alone and idle, then alone and busy: no one to share with
+  it('should find a client over its part only while busy, holding half its share, and when someone else asks too', () => {
+    const { made } = contention({ busyInFlight: 1, requestsInFlight: 40, requestsPerClient: 2 });
+    for (let i = 0; i < 10; i += 1) made.enter('10.0.0.1', '10.0.0.0/24');
+    made.enter('10.0.1.1', '10.0.1.0/24');
+    // idle: nothing binds
+    expect(made.busy).toBe(false);
     expect(made.overShare('10.0.0.1')).toBe(false);
-    made.start('10.0.0.1', '10.0.0.0/24');
     made.start('10.0.0.1', '10.0.0.0/24');
     expect(made.busy).toBe(true);
-    expect(made.overShare('10.0.0.1')).toBe(false);
-    made.enter('10.0.1.1', '10.0.1.0/24');
+    // two clients: a share is 20, and ten held is half of it
     expect(made.overShare('10.0.0.1')).toBe(true);
     expect(made.overShare('10.0.1.1')).toBe(false);
+    made.leave('10.0.0.1', '10.0.0.0/24');
+    expect(made.overShare('10.0.0.1')).toBe(false);
+  });
+
+  it('should find nobody over their part when one address asks alone', () => {
+    const { made } = contention({ busyInFlight: 1 });
+    for (let i = 0; i < 60; i += 1) made.enter('10.0.0.1', '10.0.0.0/24');
+    made.start('10.0.0.1', '10.0.0.0/24');
+    made.start('10.0.0.1', '10.0.0.0/24');
+    expect(made.waiting).toBe(1);
+    expect(made.overShare('10.0.0.1')).toBe(false);
   });
 });
 

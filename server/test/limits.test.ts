@@ -157,23 +157,12 @@ describe('signed requests per client', () => {
     expect([...statuses]).toEqual([200]);
   });
 
-  it('should keep a client over its part of a busy server to its signed rate while another goes on', async () => {
-    // two held requests of one address and one of another: half the total, so the server is busy
+  it('should keep a client holding half its share of a busy server to its signed rate while another goes on', async () => {
+    // five held requests of each of two addresses: half the total, so the server is busy
     const server = await app({
-      limits: {
-        signedBurst: 2,
-        signedRate: 0.001,
-        requestsInFlight: 6,
-        requestsPerClient: 4,
-        busyInFlight: 1,
-        ...NEVER_LATE,
-      },
+      limits: { signedBurst: 2, signedRate: 0.001, requestsInFlight: 20, requestsPerClient: 1, ...NEVER_LATE },
     });
-    const held = [
-      pendingLog(server, '203.0.113.5'),
-      pendingLog(server, '203.0.113.5'),
-      pendingLog(server, '203.0.113.9'),
-    ];
+    const held = [1, 2, 3, 4, 5].flatMap(() => [pendingLog(server, '203.0.113.5'), pendingLog(server, '198.51.100.9')]);
     await settle();
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
@@ -186,7 +175,7 @@ describe('signed requests per client', () => {
     expect(refused.headers['x-content-type-options']).toBe('nosniff');
     // a client holding nothing else is within its part
     for (let i = 0; i < 4; i += 1) {
-      expect((await server.inject({ url: chart(), remoteAddress: '203.0.113.6' })).statusCode).toBe(200);
+      expect((await server.inject({ url: chart(), remoteAddress: '192.0.2.6' })).statusCode).toBe(200);
     }
     // unsigned routes are not counted against the signed share
     expect(
@@ -200,14 +189,7 @@ describe('signed requests per client', () => {
 
   it('should count per forwarded address behind a trusted proxy, and the /64 of an IPv6 client as one', async () => {
     const server = await app({
-      limits: {
-        signedBurst: 1,
-        signedRate: 0.001,
-        requestsInFlight: 8,
-        requestsPerClient: 8,
-        busyInFlight: 1,
-        ...NEVER_LATE,
-      },
+      limits: { signedBurst: 2, signedRate: 0.001, requestsInFlight: 20, requestsPerClient: 1, ...NEVER_LATE },
       trustProxy: ['127.0.0.1'],
     });
     const pending = (forwarded: string) => {
@@ -226,18 +208,17 @@ describe('signed requests per client', () => {
       body.write('key=');
       return { reply, end: () => body.end('page1') };
     };
-    // each forwarded client holds one request more: four held of eight, the server is busy
-    const held = ['198.51.100.1', '198.51.100.2', '2001:db8:5:6::1', '192.0.2.1'].map(pending);
+    const held = [1, 2, 3, 4, 5].flatMap(() => [pending('2001:db8:5:6::1'), pending('198.51.100.2')]);
     await settle();
     const from = async (forwarded: string) =>
       (await server.inject({ url: chart(), remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } }))
         .statusCode;
-    expect([await from('198.51.100.1'), await from('198.51.100.1')]).toEqual([200, 429]);
-    expect([await from('198.51.100.2'), await from('198.51.100.2')]).toEqual([200, 429]);
-    // another address of the same /64 is the same client
-    expect([await from('2001:db8:5:6::2'), await from('2001:db8:5:6:ffff::9')]).toEqual([200, 429]);
-    // the proxy's own address is no client: one that holds nothing else is within its part
-    expect([await from('198.51.100.3'), await from('198.51.100.3')]).toEqual([200, 200]);
+    // another address of the same /64 is the client holding five
+    expect([await from('2001:db8:5:6:ffff::9'), await from('2001:db8:5:6::2'), await from('2001:db8:5:6::3')]).toEqual([
+      200, 200, 429,
+    ]);
+    // the proxy's own address is no client: another forwarded one is within its part
+    expect([await from('192.0.2.7'), await from('192.0.2.7'), await from('192.0.2.7')]).toEqual([200, 200, 200]);
     for (const request of held) request.end();
     await Promise.all(held.map((request) => request.reply));
   });
@@ -332,24 +313,19 @@ describe('clients that ask too fast', () => {
     fast.destroy();
   });
 
-  it('should read a client over its part of a busy server more slowly while another is answered at once', async () => {
+  it('should read a client holding half its share of a busy server more slowly while another is answered at once', async () => {
     const { port } = await listening({
-      limits: {
-        requestRate: 1,
-        requestBurst: 1,
-        busyInFlight: 1,
-        requestsInFlight: 6,
-        requestsPerClient: 6,
-        ...NEVER_LATE,
-      },
+      limits: { requestRate: 1, requestBurst: 1, requestsInFlight: 20, requestsPerClient: 1, ...NEVER_LATE },
     });
-    // the fast client holds two slow requests, a third address one: half the total held, busy
-    const slow = await Promise.all(['127.0.0.1', '127.0.0.1', '127.0.0.3'].map((from) => rawConnection(port, from)));
+    // the fast client holds five slow requests, a third address five: half the total held, busy
+    const froms = [1, 2, 3, 4, 5].flatMap(() => ['127.0.0.1', '127.0.0.3']);
+    const slow = await Promise.all(froms.map((from) => rawConnection(port, from)));
     for (const { socket } of slow) {
       socket.write(
         'POST /api/v1/log/add?platform=app-plus HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\n\r\nkey=',
       );
     }
+    await settle();
     const fast = agent('127.0.0.1');
     const order: string[] = [];
     const started = Date.now();
