@@ -150,10 +150,16 @@ const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (
       const admitted = await started.turn;
       reply.raw.removeListener('close', gone);
       if (!admitted) {
-        if (reply.raw.destroyed) return reply;
+        // nobody is left to answer: the request ends here
+        if (reply.raw.destroyed) return reply.hijack();
         reply.header('retry-after', '1');
         return sendFailure(reply, request.url, 503, BUSY_MESSAGE);
       }
+    }
+    // a client gone before its turn came frees the turn at once: its close has been and gone
+    if (reply.raw.destroyed || reply.raw.closed) {
+      contention.finish();
+      return reply.hijack();
     }
     reply.raw.once('close', () => contention.finish());
     // the nonce store is shared: a client asking for more than its part of a busy server keeps its
