@@ -51,6 +51,41 @@ export class LoopLag {
 
 export type Entry = 'go' | 'client' | 'total';
 
+/** the time over which asking rates are averaged, in milliseconds */
+const RATE_SPAN_MS = 1000;
+const RATE_CLIENTS = 100_000;
+
+/**
+ * Requests counted per address with a decaying weight (a request `RATE_SPAN_MS` ago counts 1/e), and in
+ * all. Beyond `RATE_CLIENTS` addresses the longest quiet are forgotten.
+ */
+export class AskingRates {
+  private readonly levels = new Map<string, { level: number; at: number }>();
+  private all = { level: 0, at: 0 };
+
+  private static decayed(entry: { level: number; at: number }, now: number): number {
+    return entry.level * Math.exp(-(now - entry.at) / RATE_SPAN_MS);
+  }
+
+  count(address: string, now: number): void {
+    const known = this.levels.get(address);
+    const level = known ? AskingRates.decayed(known, now) : 0;
+    this.levels.delete(address);
+    this.levels.set(address, { level: level + 1, at: now });
+    this.all = { level: AskingRates.decayed(this.all, now) + 1, at: now };
+    if (this.levels.size > RATE_CLIENTS) this.levels.delete(this.levels.keys().next().value as string);
+  }
+
+  level(address: string, now: number): number {
+    const known = this.levels.get(address);
+    return known ? AskingRates.decayed(known, now) : 0;
+  }
+
+  total(now: number): number {
+    return AskingRates.decayed(this.all, now);
+  }
+}
+
 interface Waiter {
   address: string;
   network: string;
@@ -68,6 +103,8 @@ export class Contention {
   private readonly queue = new Map<string, Map<string, Waiter[]>>();
   waiting = 0;
   private sweeper: NodeJS.Timeout | null = null;
+  /** how often each address asked lately */
+  private readonly rates = new AskingRates();
 
   constructor(
     private readonly limits: ContentionLimits,
@@ -116,6 +153,7 @@ export class Contention {
     }
     this.addresses.add(address);
     this.networks.add(network);
+    this.rates.count(address, this.clock());
     return 'go';
   }
 
@@ -126,13 +164,19 @@ export class Contention {
 
   /**
    * Whether a client takes more than its part of a busy server: it holds half its share of the requests
-   * held or more. Only such a client meets the per-client rates. Turns in the queue already keep a flood
-   * from crowding out the rest; the rates only brake a client that piles up requests on top.
+   * held or more, or it asks more than twice as often as the others do on average while someone else has
+   * asked lately (many cheap requests on many connections pile up nothing, yet keep the server busy).
+   * Only such a client meets the per-client rates, and those allow a burst, so a moment's stall brakes
+   * nobody; a client asking alone is never braked.
    */
   overShare(address: string): boolean {
-    if (this.addresses.clients < 2 || !this.busy) return false;
-    const held = this.addresses.count(address);
-    return held * 2 >= this.share(this.addresses.clients);
+    if (!this.busy) return false;
+    const active = this.addresses.clients;
+    if (active >= 2 && this.addresses.count(address) * 2 >= this.share(active)) return true;
+    const now = this.clock();
+    const own = this.rates.level(address, now);
+    const others = this.rates.total(now) - own;
+    return others >= 1 && own * Math.max(1, active - 1) > 2 * others;
   }
 
   /** How many may be worked on at once now: fewer while the event loop runs late. */

@@ -60,9 +60,13 @@ describe('busy or idle', () => {
     expect(made.enter('10.0.9.1', '10.0.9.0/24')).toBe('go');
   });
 
-  it('should find a client over its part only while busy, holding half its share, and when someone else asks too', () => {
-    const { made } = contention({ busyInFlight: 1, requestsInFlight: 40, requestsPerClient: 2 });
-    for (let i = 0; i < 10; i += 1) made.enter('10.0.0.1', '10.0.0.0/24');
+  it('should find a client over its part while busy when it holds half its share', () => {
+    const { made, advance } = contention({ busyInFlight: 1, requestsInFlight: 40, requestsPerClient: 2 });
+    // ten requests a second apart: held at once, but asked no faster than the other client
+    for (let i = 0; i < 10; i += 1) {
+      made.enter('10.0.0.1', '10.0.0.0/24');
+      advance(1000);
+    }
     made.enter('10.0.1.1', '10.0.1.0/24');
     // idle: nothing binds
     expect(made.busy).toBe(false);
@@ -73,6 +77,33 @@ describe('busy or idle', () => {
     expect(made.overShare('10.0.0.1')).toBe(true);
     expect(made.overShare('10.0.1.1')).toBe(false);
     made.leave('10.0.0.1', '10.0.0.0/24');
+    expect(made.overShare('10.0.0.1')).toBe(false);
+  });
+
+  it('should find a client over its part while busy when it asks far more often than the others', () => {
+    const { made, advance } = contention({ busyInFlight: 1, requestsInFlight: 100, requestsPerClient: 100 });
+    const quick = (address: string, network: string, times: number) => {
+      for (let i = 0; i < times; i += 1) {
+        made.enter(address, network);
+        made.leave(address, network);
+        advance(1);
+      }
+    };
+    quick('10.0.0.1', '10.0.0.0/24', 40);
+    made.enter('10.0.0.1', '10.0.0.0/24');
+    made.start('10.0.0.1', '10.0.0.0/24');
+    // busy, but nobody else asked: a client alone is never braked
+    expect(made.busy).toBe(true);
+    expect(made.overShare('10.0.0.1')).toBe(false);
+    quick('10.0.1.1', '10.0.1.0/24', 3);
+    made.enter('10.0.1.1', '10.0.1.0/24');
+    expect(made.overShare('10.0.0.1')).toBe(true);
+    expect(made.overShare('10.0.1.1')).toBe(false);
+    // the other asks as often a while later: nobody asks more than twice the others
+    for (let i = 0; i < 40; i += 1) {
+      advance(10);
+      quick('10.0.1.1', '10.0.1.0/24', 1);
+    }
     expect(made.overShare('10.0.0.1')).toBe(false);
   });
 
