@@ -80,6 +80,8 @@ describe('the news sources', () => {
     const sources = board(page).locator('[data-test="news-sources"]');
     const end = board(page).locator('[data-test="list-end"]');
     const endOnScreen = async () => {
+      // the closing line exists only once the last page has come
+      if ((await end.count()) === 0) return false;
       const box = await end.boundingBox();
       return box !== null && box.y + box.height <= PHONE.height;
     };
