@@ -111,8 +111,28 @@ async function axeFindings(frame: Frame | Page): Promise<Finding[]> {
         impact: string | null;
         nodes: Array<{ target: string[]; failureSummary?: string }>;
       }>;
+      incomplete: Array<{ id: string; nodes: Array<{ target: string[] }> }>;
     }
-    const results = await axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false });
+    // the watermark lies over everything at half opacity and never takes a tap; with it in place axe cannot
+    // tell the colours under it and files the rows as unchecked, so it is set aside while axe measures
+    const layers = [...document.querySelectorAll<HTMLElement>('.watermark')];
+    for (const layer of layers) layer.style.visibility = 'hidden';
+    let results: AxeResults;
+    try {
+      results = await axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false });
+    } finally {
+      for (const layer of layers) layer.style.visibility = '';
+    }
+    const unmeasured = results.incomplete
+      .filter((result) => result.id === 'color-contrast')
+      .flatMap((result) => result.nodes)
+      .filter((node) => /price-item/.test(node.target.join(' ')))
+      .map((node) => ({
+        rule: 'color-contrast-unmeasured',
+        impact: 'serious',
+        target: node.target.join(' '),
+        message: 'a price row whose contrast axe could not measure',
+      }));
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>
@@ -122,7 +142,8 @@ async function axeFindings(frame: Frame | Page): Promise<Finding[]> {
           target: node.target.join(' '),
           message: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' ').slice(0, 200),
         })),
-      );
+      )
+      .concat(unmeasured);
   }, AXE_TAGS);
 }
 

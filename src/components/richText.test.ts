@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RichText from './RichText.vue';
-import { sanitizeHtml } from './richText';
+import { sanitizeHtml, scaledFontSizes } from './richText';
 
 const parse = (html: string) => {
   const box = document.createElement('div');
@@ -61,6 +61,21 @@ describe('sanitising outside HTML', () => {
 
   it.each([[''], [null], [undefined]])('should give the empty text for %s', (html) => {
     expect(sanitizeHtml(html)).toBe('');
+  });
+});
+
+describe('article text sizes', () => {
+  it.each([
+    ['font-size:14px', 'font-size: calc(14px * var(--rich-text-scale, 1))'],
+    ['color: red; FONT-SIZE: 15.5px;', 'color: red; font-size: calc(15.5px * var(--rich-text-scale, 1));'],
+    ['font-size: 12pt; line-height: 2', 'font-size: calc(12pt * var(--rich-text-scale, 1)); line-height: 2'],
+    ['font-size: 1.2em', 'font-size: 1.2em'],
+  ])('should let %s grow with the display size', (style, scaled) => {
+    expect(scaledFontSizes(style)).toBe(scaled);
+  });
+
+  it('should keep the scaled size on a sanitised paragraph', () => {
+    expect(sanitizeHtml('<p style="font-size:14px">正文</p>')).toContain('calc(14px * var(--rich-text-scale, 1))');
   });
 });
 

@@ -58,9 +58,22 @@ function instance(): Purifier {
       node.setAttribute('rel', 'noopener noreferrer');
     }
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
+    const style = node.getAttribute('style');
+    if (style) node.setAttribute('style', scaledFontSizes(style));
   });
   purifier = created;
   return created;
+}
+
+/**
+ * An article's own text sizes in px or pt grow with the display size like the app's: "font-size:14px" becomes
+ * "font-size:calc(14px * var(--rich-text-scale, 1))", the scale set by the large size.
+ */
+export function scaledFontSizes(style: string): string {
+  return style.replace(
+    /font-size\s*:\s*(\d+(?:\.\d+)?)(px|pt)/gi,
+    (_match, size: string, unit: string) => `font-size: calc(${size}${unit.toLowerCase()} * var(--rich-text-scale, 1))`,
+  );
 }
 
 /** Outside HTML made safe to show. */

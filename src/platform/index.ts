@@ -1,6 +1,7 @@
 import type { AppHooks, Platform } from './types';
 
 export type * from './types';
+export { setAsideOthers } from './modal';
 
 let current: Platform | null = null;
 

@@ -241,7 +241,8 @@ export interface DeviceService {
     name?: string;
     address?: string;
   }): Promise<void>;
-  previewImage(options: { urls: string[]; current?: number | string }): void;
+  /** `caption`: what the pictures show (the article's title, the lot's crop), said with each picture's place */
+  previewImage(options: { urls: string[]; current?: number | string; caption?: string }): void;
   openDocument(options: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void>;
 }
 

@@ -42,7 +42,7 @@ function navigationBar(stack: PageStack, id: number): VNode {
               [h('span', { class: 'platform-navbar-arrow', style: { borderColor: textColor } })],
             )
           : null,
-        h('div', { class: 'platform-navbar-title' }, stack.titleOf(id)),
+        h('div', { class: 'platform-navbar-title', role: 'heading', 'aria-level': 1 }, stack.titleOf(id)),
       ]),
     ],
   );
@@ -166,7 +166,8 @@ export const PlatformRoot = defineComponent({
               style: { display: top ? '' : 'none' },
             },
             [
-              customBar ? null : navigationBar(stack, id),
+              // a page that draws its own bar still has its title as the heading a screen reader jumps to
+              customBar ? h('h1', { class: 'platform-page-heading' }, stack.titleOf(id)) : navigationBar(stack, id),
               h(
                 'div',
                 {

@@ -41,10 +41,13 @@ export interface BrowserDeviceOptions {
 
 export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}): DeviceService {
   let releaseViewer: (() => void) | null = null;
+  let undescribe: (() => void) | null = null;
   let viewerAsked = 0;
   const viewerClosed = () => {
     releaseViewer?.();
     releaseViewer = null;
+    undescribe?.();
+    undescribe = null;
   };
   return {
     async makePhoneCall(phoneNumber) {
@@ -73,14 +76,14 @@ export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}
       }
       window.open(webMapUrl(latitude, longitude, scale), '_blank', 'noopener');
     },
-    previewImage({ urls, current }) {
+    previewImage({ urls, current, caption }) {
       if (!urls.length) return;
       const start =
         typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current));
       loadIconFont();
       const asked = ++viewerAsked;
       void import('./imageViewer').then(
-        ({ showImagePreview }) => {
+        ({ showImagePreview, describeViewer }) => {
           // only the last picture asked for opens, if several were tapped while the viewer loaded
           if (asked !== viewerAsked) return;
           // the viewer is one layer however often it is asked for: one hold for it
@@ -94,6 +97,7 @@ export function createBrowserDevice({ holdBackPress }: BrowserDeviceOptions = {}
             onClose: viewerClosed,
           });
           if (viewer && holdBackPress) releaseViewer = holdBackPress(() => viewer.close());
+          if (viewer) undescribe = describeViewer(document, caption, urls.length);
         },
         (error: unknown) => console.error('[platform] picture viewer not loaded', error),
       );

@@ -10,3 +10,4 @@ import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 
 export { showImagePreview } from 'vant';
+export { describeViewer } from './viewerAccess';

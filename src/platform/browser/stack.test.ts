@@ -165,7 +165,9 @@ describe('navigateTo and navigateBack', () => {
       'index-company.ready',
     ]);
     expect(screen.history.location).toBe('/pages/index/company?id=3');
-    expect(pageElement(screen, 'pages/index/index')?.textContent).toBe('index-index:1');
+    expect(pageElement(screen, 'pages/index/index')?.querySelector('.platform-page-scroll')?.textContent).toBe(
+      'index-index:1',
+    );
     expect(pageElement(screen, 'pages/index/index')?.style.display).toBe('none');
   });
 
@@ -179,7 +181,9 @@ describe('navigateTo and navigateBack', () => {
     await settle();
     expect(log).toEqual(['index-company.back:navigateBack', 'index-company.unload', 'index-index.show']);
     expect(pageElement(screen, 'pages/index/company')).toBeNull();
-    expect(pageElement(screen, 'pages/index/index')?.textContent).toBe('index-index:1');
+    expect(pageElement(screen, 'pages/index/index')?.querySelector('.platform-page-scroll')?.textContent).toBe(
+      'index-index:1',
+    );
     expect(screen.history.location).toBe('/pages/index/index');
   });
 
@@ -210,6 +214,17 @@ describe('navigateTo and navigateBack', () => {
     const screen = await openScreen('/');
     await expect(screen.services.navigation.navigateTo(url)).rejects.toHaveProperty('errMsg');
     expect(routes(screen)).toEqual(['pages/index/index']);
+  });
+
+  it('should give every page its title as a heading, drawn in the bar or kept for screen readers', async () => {
+    const screen = await openScreen('/pages/index/index');
+    await screen.services.navigation.navigateTo('/pages/index/company?id=1');
+    await settle();
+    const bar = pageElement(screen, 'pages/index/company')?.querySelector('.platform-navbar-title');
+    expect([bar?.getAttribute('role'), bar?.getAttribute('aria-level')]).toEqual(['heading', '1']);
+    const own = pageElement(screen, 'pages/index/index');
+    expect(own?.querySelector('.platform-navbar')).toBeNull();
+    expect(own?.querySelector('h1.platform-page-heading')?.textContent).toBe('title index-index');
   });
 
   it('should show a back arrow only when a page is below, and go back with it', async () => {

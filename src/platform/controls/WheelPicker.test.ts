@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import WheelPicker from './WheelPicker.vue';
-import { clampSelection, rowAt } from './wheelPicker';
+import { clampSelection, keyedRow, rowAt } from './wheelPicker';
 
 const columns = [
   ['干粮', '潮粮', '毛粮'],
@@ -66,6 +66,46 @@ describe('wheel picker moves', () => {
     await wrapper.vm.$nextTick();
     expect(wrapper.findAll('.wheel-picker-row--selected').map((row) => row.text())).toEqual(['毛粮', '15%']);
     wrapper.unmount();
+  });
+});
+
+describe('wheel picker for keyboards and screen readers', () => {
+  it('should give each column a name and its rows the option role with the chosen one selected', () => {
+    const wrapper = mount(WheelPicker, { props: { columns, value: [1, 2], columnLabels: ['种类', '水分'] } });
+    const lists = wrapper.findAll('[role="listbox"]');
+    expect(lists.map((list) => [list.attributes('aria-label'), list.attributes('tabindex')])).toEqual([
+      ['种类', '0'],
+      ['水分', '0'],
+    ]);
+    const chosen = lists[1]!.findAll('[role="option"][aria-selected="true"]');
+    expect(chosen.map((row) => row.text())).toEqual(['20%']);
+    expect(lists[1]!.attributes('aria-activedescendant')).toBe(chosen[0]!.attributes('id'));
+  });
+
+  it('should move a column by its keys and report each move as a swipe would', async () => {
+    const wrapper = mount(WheelPicker, { props: { columns, value: [1, 2] }, attachTo: document.body });
+    const second = wrapper.findAll('[role="listbox"]')[1]!;
+    await second.trigger('keydown', { key: 'ArrowDown' });
+    await second.trigger('keydown', { key: 'End' });
+    await second.trigger('keydown', { key: 'End' });
+    await second.trigger('keydown', { key: 'a' });
+    await wrapper.findAll('[role="listbox"]')[0]!.trigger('keydown', { key: 'ArrowUp' });
+    expect(wrapper.emitted('change')).toEqual([[{ value: [1, 3] }], [{ value: [1, 4] }], [{ value: [0, 4] }]]);
+    expect(second.find('[aria-selected="true"]').text()).toBe('30%');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['ArrowUp', 2, 1],
+    ['ArrowUp', 0, 0],
+    ['ArrowDown', 4, 4],
+    ['PageDown', 1, 4],
+    ['PageUp', 3, 0],
+    ['Home', 3, 0],
+    ['End', 0, 4],
+    ['Tab', 2, null],
+  ])('should move %s from row %i to %s in five rows', (key, row, expected) => {
+    expect(keyedRow(key, row, 5)).toBe(expected);
   });
 });
 

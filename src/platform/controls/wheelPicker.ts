@@ -17,3 +17,15 @@ export function clampSelection(value: readonly number[], columns: readonly (read
 export function withRow(selection: readonly number[], column: number, row: number): number[] {
   return selection.map((index, i) => (i === column ? row : index));
 }
+
+/** the row a key moves a column of `count` rows to from `row`; null for a key that does not move it */
+export function keyedRow(key: string, row: number, count: number): number | null {
+  if (count <= 0) return null;
+  const moves: Record<string, number> = { ArrowUp: row - 1, ArrowDown: row + 1, PageUp: row - 5, PageDown: row + 5 };
+  let next: number;
+  if (key === 'Home') next = 0;
+  else if (key === 'End') next = count - 1;
+  else if (key in moves) next = moves[key];
+  else return null;
+  return Math.min(Math.max(0, next), count - 1);
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import PickerPopup from './PickerPopup.vue';
 import PopupBottom from './PopupBottom.vue';
@@ -114,5 +114,37 @@ describe('PopupBottom', () => {
     expect(fake.backHolders).toHaveLength(1);
     await close(wrapper);
     expect(fake.backHolders).toHaveLength(0);
+  });
+});
+
+describe('picker as a dialog', () => {
+  it('should open as a named modal dialog that sets the page behind aside and gives it back on closing', async () => {
+    const page = document.createElement('div');
+    const behind = document.createElement('div');
+    behind.textContent = '价格板';
+    page.append(behind);
+    document.body.append(page);
+    const wrapper = mount(PickerPopup, {
+      props: { value: true, pickerValue: [0, 6], pickerColumns: columns },
+      attachTo: page,
+    });
+    await flushPromises();
+    const dialog = wrapper.find('[role="dialog"]');
+    expect(dialog.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '选择理论价格' });
+    expect(document.activeElement).toBe(dialog.element);
+    expect([behind.inert, behind.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect(wrapper.findAll('[role="listbox"]').map((list) => list.attributes('aria-label'))).toEqual(['种类', '水分']);
+    await wrapper.setProps({ value: false });
+    await flushPromises();
+    expect([behind.inert, behind.getAttribute('aria-hidden')]).toEqual([false, null]);
+    wrapper.unmount();
+    page.remove();
+  });
+
+  it('should close on Escape without confirming', async () => {
+    const wrapper = open();
+    await wrapper.find('[role="dialog"]').trigger('keydown', { key: 'Escape' });
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+    expect(wrapper.emitted('confirm')).toBeUndefined();
   });
 });

@@ -108,19 +108,33 @@ export interface PriceTabLabel {
   activeFontSize: string;
   activeScale: number;
   scrollable: boolean;
+  itemPadding: number;
 }
 
+/** px beside each label when four or more price types share the width */
+const NARROW_ITEM_PADDING = 4;
+
 /**
- * The price types keep their size and their grown active label in both display sizes, so they never
- * read smaller than the region tabs under them. Four large labels do not fit a 375 px phone side by
- * side; the row then scrolls sideways, as the crop strip does, rather than drawing them smaller.
+ * The price types keep their size in both display sizes and their grown active label in the standard one. Four
+ * or more of them leave 4 px beside each label, so at 320 px the labels neither overlap nor reach past the screen;
+ * in the large size the labels then shrink only as far as the screen needs to hold all of them (`chars`
+ * characters in all), scrolling sideways only where even that is not enough.
  */
-export function priceTabLabel(fontSizeMode: string | undefined, count: number): PriceTabLabel {
+export function priceTabLabel(fontSizeMode: string | undefined, count: number, chars = count * 4): PriceTabLabel {
+  const crowded = count > 3;
+  const large = fontSizeMode === 'large';
+  const room = 2 * PRICE_TAB_SETTINGS.edgePadding + 2 * NARROW_ITEM_PADDING * count + 4;
+  const fontSize =
+    large && crowded
+      ? `min(${PRICE_TAB_SETTINGS.fontSize}, calc((100vw - ${room}px) / ${Math.max(chars, 1)}))`
+      : PRICE_TAB_SETTINGS.fontSize;
   return {
-    fontSize: PRICE_TAB_SETTINGS.fontSize,
-    activeFontSize: PRICE_TAB_SETTINGS.activeFontSize,
-    activeScale: PRICE_TAB_SETTINGS.activeScale,
-    scrollable: fontSizeMode === 'large' && count > 3,
+    fontSize,
+    activeFontSize: fontSize,
+    // the grown label would run into its neighbours at the large size
+    activeScale: large && crowded ? 1 : PRICE_TAB_SETTINGS.activeScale,
+    scrollable: large && crowded,
+    itemPadding: crowded ? NARROW_ITEM_PADDING : PRICE_TAB_SETTINGS.itemPadding,
   };
 }
 

@@ -76,18 +76,19 @@ describe('pinned tab bars', () => {
 
 describe('price tab labels', () => {
   it.each([
-    ['standard', 3, false],
-    ['standard', 4, false],
-    ['large', 3, false],
-    ['large', 4, true],
+    ['standard', 3, 'var(--font-size-lg)', 1.2, false, 10],
+    ['standard', 4, 'var(--font-size-lg)', 1.2, false, 4],
+    ['large', 3, 'var(--font-size-lg)', 1.2, false, 10],
+    ['large', 4, 'min(var(--font-size-lg), calc((100vw - 56px) / 14))', 1, true, 4],
   ])(
-    'should keep the labels at the large size and the grown active one in %s mode with %s tabs',
-    (mode, count, scrolls) => {
-      expect(priceTabLabel(mode, count)).toEqual({
-        fontSize: 'var(--font-size-lg)',
-        activeFontSize: 'var(--font-size-lg)',
-        activeScale: 1.2,
-        scrollable: scrolls,
+    'should size the labels in %s mode with %s tabs so they share the screen',
+    (mode, count, fontSize, activeScale, scrollable, itemPadding) => {
+      expect(priceTabLabel(mode, count, 14)).toEqual({
+        fontSize,
+        activeFontSize: fontSize,
+        activeScale,
+        scrollable,
+        itemPadding,
       });
     },
   );
