@@ -105,7 +105,7 @@ for (const mode of ['standard', 'large']) {
       await context.close();
     });
 
-    it('should keep the price types as large as the region tabs under them, the chosen one grown', async () => {
+    it('should keep the price types as large as the region tabs under them, the chosen one marked', async () => {
       const { context, page } = await openBoard(mode);
       const items = board(page).locator('[data-test="price-tabs"] .tab-strip-item');
       assert.equal(await items.count(), 4);
@@ -116,6 +116,7 @@ for (const mode of ['standard', 'large']) {
             list.map((e) => ({
               font: parseFloat(getComputedStyle(e).fontSize),
               height: e.getBoundingClientRect().height,
+              weight: Number(getComputedStyle(e).fontWeight),
             })),
           );
       const price = await sizes('price-tabs');
@@ -123,8 +124,12 @@ for (const mode of ['standard', 'large']) {
       const regionFont = Math.max(...region.map((r) => r.font));
       for (const label of price)
         assert.ok(label.font >= regionFont, `price ${label.font} px under region ${regionFont} px`);
-      // the chosen type (the first) is drawn larger than the others
-      for (const other of price.slice(1)) assert.ok(price[0].height > other.height * 1.1, JSON.stringify(price));
+      // the chosen type (the first) is drawn larger than the others; in the large size, where four grown labels
+      // would run into each other, it is marked by its weight (and the line under it)
+      for (const other of price.slice(1)) {
+        if (mode === 'standard') assert.ok(price[0].height > other.height * 1.1, JSON.stringify(price));
+        else assert.ok(price[0].weight > other.weight, JSON.stringify(price));
+      }
       const strip = board(page).locator('[data-test="price-tabs"] .tab-strip');
       const overflows = await strip.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
       const labels = await items
@@ -139,9 +144,8 @@ for (const mode of ['standard', 'large']) {
         const cells = await items.evaluateAll((list) => list.map((e) => e.getBoundingClientRect().width));
         for (const width of cells) assert.ok(Math.abs(width - cells[0]) <= 1, `cells ${cells.join(', ')}`);
       } else {
-        // four large labels do not fit: the row scrolls, and the last one is reached and chosen by touch
-        assert.equal(overflows, true, 'the large row scrolls sideways');
-        await items.last().scrollIntoViewIfNeeded();
+        // four large labels share the row too, none cut at the screen's edge, and the last one is chosen by touch
+        assert.equal(overflows, false, 'four large labels fit side by side');
         await items.last().tap();
         await board(page).locator('[data-test="news-list"]').waitFor();
         const last = await items.last().locator('.tab-strip-label').boundingBox();

@@ -117,8 +117,8 @@ const NARROW_ITEM_PADDING = 4;
 /**
  * The price types keep their size in both display sizes and their grown active label in the standard one. Four
  * or more of them leave 4 px beside each label, so at 320 px the labels neither overlap nor reach past the screen;
- * in the large size the labels then shrink only as far as the screen needs to hold all of them (`chars`
- * characters in all), scrolling sideways only where even that is not enough.
+ * in the large size the labels then shrink only as far as the screen needs to hold all of them side by side
+ * (`chars` characters in all), so no type is cut at the screen's edge.
  */
 export function priceTabLabel(fontSizeMode: string | undefined, count: number, chars = count * 4): PriceTabLabel {
   const crowded = count > 3;
@@ -133,7 +133,7 @@ export function priceTabLabel(fontSizeMode: string | undefined, count: number, c
     activeFontSize: fontSize,
     // the grown label would run into its neighbours at the large size
     activeScale: large && crowded ? 1 : PRICE_TAB_SETTINGS.activeScale,
-    scrollable: large && crowded,
+    scrollable: false,
     itemPadding: crowded ? NARROW_ITEM_PADDING : PRICE_TAB_SETTINGS.itemPadding,
   };
 }

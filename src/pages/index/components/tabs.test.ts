@@ -79,7 +79,7 @@ describe('price tab labels', () => {
     ['standard', 3, 'var(--font-size-lg)', 1.2, false, 10],
     ['standard', 4, 'var(--font-size-lg)', 1.2, false, 4],
     ['large', 3, 'var(--font-size-lg)', 1.2, false, 10],
-    ['large', 4, 'min(var(--font-size-lg), calc((100vw - 56px) / 14))', 1, true, 4],
+    ['large', 4, 'min(var(--font-size-lg), calc((100vw - 56px) / 14))', 1, false, 4],
   ])(
     'should size the labels in %s mode with %s tabs so they share the screen',
     (mode, count, fontSize, activeScale, scrollable, itemPadding) => {
