@@ -111,7 +111,10 @@ async function axeFindings(frame: Frame | Page): Promise<Finding[]> {
         impact: string | null;
         nodes: Array<{ target: string[]; failureSummary?: string }>;
       }>;
-      incomplete: Array<{ id: string; nodes: Array<{ target: string[] }> }>;
+      incomplete: Array<{
+        id: string;
+        nodes: Array<{ target: string[]; any: Array<{ data?: { messageKey?: string } | null }> }>;
+      }>;
     }
     // the watermark lies over everything at half opacity and never takes a tap; with it in place axe cannot
     // tell the colours under it and files the rows as unchecked, so it is set aside while axe measures
@@ -127,11 +130,15 @@ async function axeFindings(frame: Frame | Page): Promise<Finding[]> {
       .filter((result) => result.id === 'color-contrast')
       .flatMap((result) => result.nodes)
       .filter((node) => /price-item/.test(node.target.join(' ')))
+      // a "--" or "平" is too short for axe to call it text; its colours are held in the palette's table
+      .filter((node) => !node.any.some((check) => check.data?.messageKey === 'shortTextContent'))
       .map((node) => ({
         rule: 'color-contrast-unmeasured',
         impact: 'serious',
         target: node.target.join(' '),
-        message: 'a price row whose contrast axe could not measure',
+        message:
+          'a price row whose contrast axe could not measure: ' +
+          node.any.map((check) => check.data?.messageKey ?? '?').join(','),
       }));
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -423,8 +423,13 @@ async function spills(page: Page, width: number): Promise<Spill[]> {
           if (b.left < a.right - 0.5)
             found.push({ what: 'tabs overlap', detail: `${items[i - 1].innerText}|${items[i].innerText}` });
         }
-        for (const item of items) {
-          if (item.scrollWidth > item.clientWidth + 1) found.push({ what: 'tab cut', detail: item.innerText });
+        // a label of a row that does not scroll, reaching past the strip's visible part, is cut at the screen's edge
+        const shown = strip.getBoundingClientRect();
+        for (const item of strip.classList.contains('tab-strip--spread') ? items : []) {
+          const label = (item.querySelector('.tab-strip-label') ?? item).getBoundingClientRect();
+          if (label.left < shown.left - 0.5 || label.right > shown.right + 0.5) {
+            found.push({ what: 'tab cut', detail: item.innerText });
+          }
         }
       }
       const card = root.querySelector('.stats-card')?.getBoundingClientRect();

@@ -112,11 +112,11 @@ export interface PriceTabLabel {
 }
 
 /** px beside each label when four or more price types share the width */
-const NARROW_ITEM_PADDING = 4;
+const NARROW_ITEM_PADDING = 5;
 
 /**
  * The price types keep their size in both display sizes and their grown active label in the standard one. Four
- * or more of them leave 4 px beside each label, so at 320 px the labels neither overlap nor reach past the screen;
+ * or more of them leave 5 px beside each label, so at 320 px the labels neither overlap nor reach past the screen;
  * in the large size the labels then shrink only as far as the screen needs to hold all of them side by side
  * (`chars` characters in all), so no type is cut at the screen's edge.
  */

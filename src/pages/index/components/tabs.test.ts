@@ -77,9 +77,9 @@ describe('pinned tab bars', () => {
 describe('price tab labels', () => {
   it.each([
     ['standard', 3, 'var(--font-size-lg)', 1.2, false, 10],
-    ['standard', 4, 'var(--font-size-lg)', 1.2, false, 4],
+    ['standard', 4, 'var(--font-size-lg)', 1.2, false, 5],
     ['large', 3, 'var(--font-size-lg)', 1.2, false, 10],
-    ['large', 4, 'min(var(--font-size-lg), calc((100vw - 56px) / 14))', 1, false, 4],
+    ['large', 4, 'min(var(--font-size-lg), calc((100vw - 64px) / 14))', 1, false, 5],
   ])(
     'should size the labels in %s mode with %s tabs so they share the screen',
     (mode, count, fontSize, activeScale, scrollable, itemPadding) => {
