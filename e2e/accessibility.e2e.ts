@@ -130,8 +130,11 @@ async function axeFindings(frame: Frame | Page): Promise<Finding[]> {
       .filter((result) => result.id === 'color-contrast')
       .flatMap((result) => result.nodes)
       .filter((node) => /price-item/.test(node.target.join(' ')))
-      // a "--" or "平" is too short for axe to call it text; its colours are held in the palette's table
-      .filter((node) => !node.any.some((check) => check.data?.messageKey === 'shortTextContent'))
+      // what lies over a row keeps axe from its colours (the watermark did); a "--" or "平" that axe finds too
+      // short to call text is left to the palette's table
+      .filter((node) =>
+        node.any.some((check) => /^(bgOverlap|elmPartiallyObscured)$/.test(check.data?.messageKey ?? '')),
+      )
       .map((node) => ({
         rule: 'color-contrast-unmeasured',
         impact: 'serious',
