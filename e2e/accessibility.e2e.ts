@@ -130,11 +130,6 @@ async function axeFindings(frame: Frame | Page): Promise<Finding[]> {
       .filter((result) => result.id === 'color-contrast')
       .flatMap((result) => result.nodes)
       .filter((node) => /price-item/.test(node.target.join(' ')))
-      // what lies over a row keeps axe from its colours (the watermark did); a "--" or "平" that axe finds too
-      // short to call text is left to the palette's table
-      .filter((node) =>
-        node.any.some((check) => /^(bgOverlap|elmPartiallyObscured)$/.test(check.data?.messageKey ?? '')),
-      )
       .map((node) => ({
         rule: 'color-contrast-unmeasured',
         impact: 'serious',
@@ -224,7 +219,8 @@ describe('accessibility of every page', { concurrency: true }, () => {
           failures.push(`${visit.name}: not checked, ${String(error).split('\n')[0]}`);
           continue;
         }
-        const allowed = (finding: Finding) => !highContrast && finding.rule === 'color-contrast';
+        // the default colours are allowed their contrast findings, measured or not; the clear colours none
+        const allowed = (finding: Finding) => !highContrast && finding.rule.startsWith('color-contrast');
         for (const finding of findings.filter((f) => !allowed(f))) {
           failures.push(`${visit.name}: ${finding.rule} (${finding.impact}) ${finding.target} — ${finding.message}`);
         }
