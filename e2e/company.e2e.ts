@@ -14,11 +14,14 @@ after(async () => {
 const board = (page: Page) => page.locator('.platform-page[data-route="pages/index/index"]');
 const company = (page: Page) => page.locator('.platform-page[data-route="pages/index/company"]');
 
+let boardTime = '';
+
 async function openFirstCompany(page: Page): Promise<string> {
   await page.goto('/pages/index/index');
   const row = board(page).locator('[data-test="price-item"]').first();
   await row.waitFor();
   const name = (await row.locator('.price-item-name').innerText()).trim();
+  boardTime = (await row.locator('.price-item-time').innerText()).trim();
   await row.tap();
   await company(page).locator('[data-test="company-chart"] canvas').first().waitFor({ state: 'attached' });
   await company(page).locator('[data-test="company-price"]').waitFor();
@@ -35,6 +38,9 @@ describe('company detail', () => {
       assert.match(price, /^\d+(\.\d{1,3})?$/);
       const change = (await company(page).locator('[data-test="company-change"]').innerText()).trim();
       assert.match(change, /^(持平|[+-]\d+(\.\d{1,3})?)$/);
+      // the sheet dates the last price as the board dates the company's row
+      const posted = (await company(page).locator('[data-test="company-posted"]').innerText()).trim();
+      assert.ok(posted.startsWith('更新于 ' + boardTime.slice(0, 11)), `${posted} / board ${boardTime}`);
       // the demo companies all lie in a known place
       await page.waitForFunction(
         () => (document.querySelector('[data-test="company-city"]')?.textContent ?? '').trim().length > 1,

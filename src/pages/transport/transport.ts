@@ -280,7 +280,10 @@ function partialSeries(history: HistoryData) {
       areaStyle: undefined,
       label: {
         show: true,
+        // ends at the point, which is the chart's last: a label centred on it would run off the right edge
         position: 'top' as const,
+        align: 'right' as const,
+        offset: [6, 0],
         formatter: (p: { dataIndex: number }) => (p.dataIndex === partial.index ? partial.label : ''),
       },
     },
