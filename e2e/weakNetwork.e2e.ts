@@ -171,7 +171,7 @@ describe('catching up by itself', () => {
     await context.close();
   });
 
-  it('should offer 资讯 once online again after a launch without network', async () => {
+  it('should offer 资讯 on a launch without network, from the configuration kept on the phone, and once online', async () => {
     const { context, page } = await visitedBoard();
     await context.setOffline(true);
     // no configuration stored from an earlier launch: a stored one, even an old one, shows 资讯 offline too
@@ -179,12 +179,14 @@ describe('catching up by itself', () => {
     await page.reload();
     await board(page).locator('[data-test="price-item"]').first().waitFor();
     const types = board(page).locator('[data-test="price-tabs"] .tab-strip-item');
+    await types.filter({ hasText: '资讯' }).waitFor();
     assert.deepEqual(
       (await types.allInnerTexts()).map((text) => text.trim()),
-      ['厂家价格', '本地价格', '价格预测'],
+      ['厂家价格', '本地价格', '价格预测', '资讯'],
     );
     await context.setOffline(false);
-    await types.filter({ hasText: '资讯' }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1000);
+    assert.equal(await types.filter({ hasText: '资讯' }).count(), 1, 'fresh configuration adds no second 资讯');
     await context.close();
   });
 
