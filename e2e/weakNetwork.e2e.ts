@@ -67,15 +67,21 @@ describe('failures for want of a network', () => {
 });
 
 describe('figures that are not known', () => {
-  it('should show -- for the truck counts beside kept prices offline, never 0', async () => {
+  it('should show the kept truck counts beside kept prices offline, dated, never a default 0', async () => {
     const { context, page } = await visitedBoard();
+    // the card's counts have come and been kept on the phone
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.includes('/transport/stats')));
+    const cellsOf = (row: string) => board(page).locator(`[data-test="stats-trucks-${row}"] .stats-card-value`);
+    const online = await Promise.all(['0', '1'].map(async (row) => (await cellsOf(row).allInnerTexts()).slice(0, 2)));
     await context.setOffline(true);
     await page.reload();
     await board(page).locator('[data-test="price-item"]').first().waitFor();
-    for (const row of ['0', '1']) {
-      const cells = board(page).locator(`[data-test="stats-trucks-${row}"] .stats-card-value`);
-      const texts = (await cells.allInnerTexts()).map((text) => text.trim());
-      assert.deepEqual(texts.slice(0, 2), ['--', '--'], `truck row ${row}`);
+    const kept = board(page).locator('[data-test="stats-trucks-kept"]');
+    await kept.waitFor();
+    assert.match((await kept.innerText()).trim(), /^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}/);
+    for (const [i, row] of ['0', '1'].entries()) {
+      const texts = (await cellsOf(row).allInnerTexts()).slice(0, 2);
+      assert.deepEqual(texts, online[i], `truck row ${row} as kept`);
     }
     await context.close();
   });
