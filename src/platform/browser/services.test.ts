@@ -92,6 +92,34 @@ describe('splash screen', () => {
     vi.useRealTimers();
   });
 
+  it('should hand each kept chart picture to its own chart, not to a marked box around it', () => {
+    const element = splash();
+    element.innerHTML =
+      '<div data-launch-test="stats-card"><span>1.199</span>' +
+      '<div data-launch-test="top-chart" aria-label="东北 1.151"><div><img class="launch-view-picture" src="data:image/png;base64,AA=="></div></div>' +
+      '</div>';
+    const root = document.createElement('div');
+    root.id = 'app';
+    root.innerHTML = '<div data-test="stats-card"><span>1.199</span><div data-test="top-chart"></div></div>';
+    document.body.appendChild(root);
+    const system = createBrowserSystem({
+      splashElementId: 'app-splash',
+      columnWidth: () => 390,
+      launchView: {
+        rootElementId: 'app',
+        storage: { get: () => undefined, set: () => undefined, remove: () => undefined },
+        settingKeys: [],
+        canKeep: () => false,
+      },
+    });
+    expect(system.closeSplashscreen()).toBe(true);
+    const chart = root.querySelector('[data-test="top-chart"]')!;
+    expect(chart.querySelectorAll('.platform-chart-picture img')).toHaveLength(1);
+    expect(chart.querySelector<HTMLElement>('.platform-chart-picture')?.dataset.chartText).toBe('东北 1.151');
+    expect(root.querySelectorAll('.platform-chart-picture')).toHaveLength(1);
+    root.remove();
+  });
+
   it('should call back when the document has loaded', () => {
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     const system = createBrowserSystem({ splashElementId: 'app-splash', columnWidth: () => 390 });

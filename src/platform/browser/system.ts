@@ -114,9 +114,11 @@ export interface BrowserSystemOptions {
 function carryChartPictures(splash: HTMLElement, rootId: string | undefined): void {
   const root = rootId ? document.getElementById(rootId) : null;
   if (!root) return;
-  for (const holder of splash.querySelectorAll<HTMLElement>('[data-launch-test]')) {
-    const picture = holder.querySelector(':scope > svg, :scope img.launch-view-picture');
-    if (!picture) continue;
+  // each picture goes to the marked box nearest to it (its chart), never to a marked box around the chart
+  // such as the summary card, where it would lie over the figures
+  for (const picture of splash.querySelectorAll('[data-launch-test] > svg, img.launch-view-picture')) {
+    const holder = picture.parentElement?.closest<HTMLElement>('[data-launch-test]');
+    if (!holder) continue;
     const live = root.querySelector<HTMLElement>(`[data-test="${CSS.escape(holder.dataset.launchTest ?? '')}"]`);
     if (!live || live.querySelector('canvas')) continue;
     const cover = document.createElement('div');
