@@ -383,10 +383,11 @@ describe('clear colours in the browser', () => {
     ] as const) {
       const { context, page } = await openPhone(browser, { storage: { fontSizeMode: size } });
       await page.goto('/pages/index/index');
-      const label = page.locator('.platform-tabbar-label').first();
+      // the app's own tab bar: the document's first screen carries a copy while it fades
+      const label = page.locator('#app .platform-tabbar-label').first();
       await label.waitFor();
       assert.equal(await label.evaluate((element) => getComputedStyle(element).fontSize), px);
-      assert.equal(await page.locator('.platform-tabbar-item--selected').getAttribute('aria-selected'), 'true');
+      assert.equal(await page.locator('#app .platform-tabbar-item--selected').getAttribute('aria-selected'), 'true');
       await context.close();
     }
   });
