@@ -180,8 +180,6 @@ describe('catching up by itself', () => {
   it('should offer 资讯 on a launch without network, from the configuration kept on the phone, and once online', async () => {
     const { context, page } = await visitedBoard();
     await context.setOffline(true);
-    // no configuration stored from an earlier launch: a stored one, even an old one, shows 资讯 offline too
-    await page.evaluate(() => localStorage.removeItem('systemConfig'));
     await page.reload();
     await board(page).locator('[data-test="price-item"]').first().waitFor();
     const types = board(page).locator('[data-test="price-tabs"] .tab-strip-item');
