@@ -5,8 +5,8 @@ import { Holdings } from './clients';
 // address asks as much as a town). Once it is busy (many requests being worked on, many held open, or the
 // event loop running late) requests wait their turn in a fair queue: the networks take turns, and within
 // a network its addresses, so a flood from one address or one network waits behind itself while everyone
-// else's requests go on. A request that cannot start within `QUEUE_WAIT_MS` is refused at once with 503,
-// which costs far less than letting the queue grow into seconds.
+// else's requests go on. A request that cannot start within `QUEUE_WAIT_MS` while others also ask is
+// refused at once with 503, which costs far less than letting the queue grow into seconds.
 
 /** The longest a request waits for its turn before it is refused as busy: a refusal still comes quickly. */
 export const QUEUE_WAIT_MS = 25;
@@ -261,15 +261,27 @@ export class Contention {
     this.idle();
   }
 
-  /** Refuses the requests that waited too long, and lets others in when room came without a request finishing. */
+  /** Whether anyone but this address holds requests: only then does its waiting keep someone else waiting. */
+  private contended(address: string): boolean {
+    return this.addresses.clients > (this.addresses.count(address) > 0 ? 1 : 0);
+  }
+
+  /**
+   * Lets in whoever room has come for without a request finishing, then refuses the requests that waited
+   * too long. In that order: after a stall of the event loop every waiter looks late, yet those there is
+   * room for now are answered, not refused. A client alone is never refused for waiting: it waits only
+   * behind itself, and the total it may hold bounds its queue.
+   */
   private sweep(): void {
+    this.pump();
     const oldest = this.clock() - QUEUE_WAIT_MS;
     const late: Waiter[] = [];
     for (const network of this.queue.values()) {
-      for (const line of network.values()) for (const waiter of line) if (waiter.since <= oldest) late.push(waiter);
+      for (const line of network.values()) {
+        for (const waiter of line) if (waiter.since <= oldest && this.contended(waiter.address)) late.push(waiter);
+      }
     }
     for (const waiter of late) this.remove(waiter, false);
-    this.pump();
   }
 
   private idle(): void {

@@ -149,6 +149,13 @@ describe('turns while busy', () => {
   it('should refuse a request that waited its limit, and take out one whose client left', async () => {
     vi.useFakeTimers();
     const { made, advance } = contention({ busyInFlight: 1 });
+    for (const [address, network] of [
+      ['10.0.0.1', 'A'],
+      ['10.0.0.2', 'A'],
+      ['10.0.0.3', 'B'],
+    ]) {
+      made.enter(address, network);
+    }
     made.start('10.0.0.1', 'A');
     const late = made.start('10.0.0.2', 'A');
     const gone = made.start('10.0.0.3', 'B');
@@ -166,6 +173,61 @@ describe('turns while busy', () => {
     // the one being worked on finishes: nobody is left to let in
     made.finish();
     expect(made.working).toBe(0);
+  });
+
+  it('should keep a client alone waiting behind itself, however long, and answer it in turn', async () => {
+    vi.useFakeTimers();
+    const { made, advance } = contention({ busyInFlight: 1 });
+    for (let i = 0; i < 4; i += 1) made.enter('10.0.0.1', 'A');
+    expect(made.start('10.0.0.1', 'A')).toBe(true);
+    const waiting = [1, 2, 3].map(() => made.start('10.0.0.1', 'A'));
+    advance(QUEUE_WAIT_MS * 10);
+    vi.advanceTimersByTime(50);
+    expect(made.waiting).toBe(3);
+    const admitted: boolean[] = [];
+    for (const started of waiting) {
+      if (started === true) throw new Error('should wait');
+      made.finish();
+      admitted.push(await started.turn);
+    }
+    expect(admitted).toEqual([true, true, true]);
+  });
+
+  it("should refuse a lone client's late requests once another client asks", async () => {
+    vi.useFakeTimers();
+    const { made, advance } = contention({ busyInFlight: 1 });
+    made.enter('10.0.0.1', 'A');
+    made.enter('10.0.0.1', 'A');
+    made.start('10.0.0.1', 'A');
+    const late = made.start('10.0.0.1', 'A');
+    if (late === true) throw new Error('should wait');
+    advance(QUEUE_WAIT_MS * 4);
+    vi.advanceTimersByTime(10);
+    expect(made.waiting).toBe(1);
+    made.enter('10.1.0.1', 'B');
+    vi.advanceTimersByTime(10);
+    expect(await late.turn).toBe(false);
+  });
+
+  it('should let in, not refuse, the requests room has come for after the event loop stalled', async () => {
+    vi.useFakeTimers();
+    let lag = 60;
+    const { made, advance } = contention({ busyInFlight: 2 }, () => lag);
+    made.enter('10.0.0.1', 'A');
+    made.enter('10.0.0.2', 'A');
+    made.enter('10.1.0.1', 'B');
+    // late loop: one slot of two
+    expect(made.start('10.0.0.1', 'A')).toBe(true);
+    const first = made.start('10.0.0.2', 'A');
+    const second = made.start('10.1.0.1', 'B');
+    if (first === true || second === true) throw new Error('should wait');
+    // the loop stalls past the wait limit, then catches up: the slot it gave back is used, the rest refused
+    advance(QUEUE_WAIT_MS * 4);
+    lag = 0;
+    vi.advanceTimersByTime(10);
+    expect(await first.turn).toBe(true);
+    expect(await second.turn).toBe(false);
+    expect(made.working).toBe(2);
   });
 });
 

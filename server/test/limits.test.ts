@@ -288,6 +288,18 @@ describe('requests held', () => {
     // the queue emptied: the next request goes straight on
     expect((await server.inject({ url: '/api/v1/price/config?platform=app-plus' })).statusCode).toBe(200);
   });
+
+  it('should answer every request of a phone asking alone, however busy it keeps the server', async () => {
+    // a page's first load asks for its files and data at once; with nobody else asking there is no one
+    // to make room for, so it waits behind itself rather than being refused
+    const server = await app({ limits: { busyInFlight: 1, ...NEVER_LATE } });
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        server.inject({ url: signedUrl('/price/chartData/company/1', { cropId: 1 }), remoteAddress: '10.0.0.5' }),
+      ),
+    );
+    expect(new Set(replies.map((reply) => reply.statusCode))).toEqual(new Set([200]));
+  });
 });
 
 describe('clients that ask too fast', () => {
