@@ -3,7 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { EMPTY_CONFIGS_SLOT } from './shared/documentSlots';
-import { compressOutput, inlineDocumentScript, serverRenderEntry, watermarkPrecache } from './scripts/vite-plugins';
+import {
+  compressOutput,
+  inlineDocumentScript,
+  preloadEarlyChunks,
+  serverRenderEntry,
+  watermarkPrecache,
+} from './scripts/vite-plugins';
 
 // Vant's icon font ships inline as woff2 with a fallback on an outside host; the app loads
 // nothing from outside its own server (content policy, offline use), so the fallback goes.
@@ -28,6 +34,9 @@ export default defineConfig({
     vue(),
     // the board's first screen, rendered by the server with the same components
     serverRenderEntry({ entry: 'src/app/firstScreen.ts', plugins: [vue()] }),
+    // the chart library starts after the document's first screen, beside the app's code, not after
+    // the board has mounted; the prices shown by then do not wait for either
+    preloadEarlyChunks({ parallel: ['src/platform/charts/echarts.ts'], afterFirstScreen: true }),
     // the board's first requests leave with the document, for the configurations the server writes into it
     inlineDocumentScript({
       entry: 'src/app/documentEntry.ts',

@@ -1,6 +1,6 @@
 // Build steps of the app that serve a slow first load: compressed copies of the output, a hint in
-// index.html that starts the chart library beside the entry, and the document's own first steps
-// written into it.
+// index.html that starts the chart library once the first screen is in, and the document's own first
+// steps written into it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -64,6 +64,11 @@ export interface EarlyChunks {
    * priority, beside the entry, so they are there when the first data is
    */
   parallel: string[];
+  /**
+   * hint at the end of the body instead, marked `data-after-first-screen`: fetched once the
+   * document's first screen is in; the server drops the hint from a document without one
+   */
+  afterFirstScreen?: boolean;
 }
 
 /** Preload hints for the libraries wanted soon after the entry, so they do not wait for it to run. */
@@ -91,11 +96,17 @@ export function preloadEarlyChunks(options: EarlyChunks): Plugin {
           const id = resolve(root, module).replace(/\\/g, '/');
           const library = chunks.find((chunk) => chunk.facadeModuleId === id);
           if (!library || known.has(library.fileName)) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + library.fileName },
-            injectTo: 'head',
-          });
+          const attrs = {
+            rel: 'modulepreload',
+            crossorigin: true,
+            fetchpriority: 'low',
+            href: base + library.fileName,
+          };
+          tags.push(
+            options.afterFirstScreen
+              ? { tag: 'link', attrs: { ...attrs, 'data-after-first-screen': true }, injectTo: 'body' }
+              : { tag: 'link', attrs, injectTo: 'head' },
+          );
         }
         return tags;
       },

@@ -23,3 +23,12 @@ export const KEPT_SPLASH_CLASS = 'app-splash--kept';
 export const SERVED_SPLASH_CLASS = 'app-splash--served';
 /** given by the document once the screen the server wrote may be shown (nothing fresher is kept) */
 export const SERVED_SHOWN_CLASS = 'app-splash--shown';
+
+/** the element the app mounts in; the app's style sheet is linked ahead of it when a first screen is served */
+export const APP_ROOT = '<div id="app"></div>';
+
+/** marks the first screen's own rules written into the document in place of the app's style sheet */
+export const FIRST_SCREEN_STYLE_ATTRIBUTE = 'data-first-screen-style';
+
+/** held by the splash while a kept screen shown in it waits for the app's style sheet */
+export const STYLING_SPLASH_CLASS = 'app-splash--styling';

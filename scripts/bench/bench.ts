@@ -209,10 +209,11 @@ function loadTable(title: string, runs: Map<string, LoadFigures[]>): string {
     "median (min–max). Today's prices: as the server sent them now (written into the document, or drawn by",
     'the app without the label of kept figures), never the kept screen or kept figures (their own row).',
     'Charts: coloured pixels of the lines in the plot area of a canvas, or a drawn picture of them.',
-    'Before the prices: only the requests the prices depend on (the document; unless the prices came in',
-    'it, the code and style sheets the page starts with, not the chart library or low-priority hints, the',
-    'configurations and the last chart data answered before); round trips: a request follows the document',
-    'or script that sent it, a fetch also every fetch answered before it, the service worker adds none;',
+    'Before the prices: only the requests the prices depend on (the document and the style sheets that',
+    'hold its first paint; unless the prices came in it, the code the page starts with, not the chart',
+    'library or low-priority hints, the configurations and the last chart data answered before); round',
+    'trips: a request follows the document or script that sent it, a fetch also every fetch answered',
+    'before it, the service worker adds none;',
     `floor: round trips × ${SLOW_NETWORK.latency} ms + bytes ÷ ${SLOW_NETWORK.downloadThroughput} B/s`,
   );
   return rows.join('\n');

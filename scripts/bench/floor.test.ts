@@ -109,4 +109,20 @@ describe('networkFloor', () => {
     expect(floor).toMatchObject({ roundTrips: 2, bytes: 34_000, requests: 2 });
     expect(floor.floorMs).toBeCloseTo(2 * 150 + 170);
   });
+
+  it('should leave out a style sheet that does not hold the first paint', () => {
+    const floor = networkFloor(
+      [
+        request(DOC, 'document', null, [0, 300], 25_000),
+        {
+          ...request('http://127.0.0.1/assets/index.css', 'code', DOC, [500, 700], 9000),
+          renderBlocking: 'non-blocking',
+        },
+      ],
+      800,
+      link,
+      { inDocument: true },
+    );
+    expect(floor).toMatchObject({ roundTrips: 1, bytes: 25_000, requests: 1 });
+  });
 });

@@ -16,6 +16,8 @@ export interface TimedRequest {
   transferSize: number;
   /** the browser's priority when it was sent ("VeryHigh" … "VeryLow"), when known */
   priority?: string;
+  /** whether the browser held the first paint for it, when it says */
+  renderBlocking?: string;
 }
 
 export interface RequestInChain extends TimedRequest {
@@ -55,7 +57,7 @@ const isWantedLater = (r: TimedRequest) =>
  * Round trips: a request waits for the document or script that sent it, and a fetch also for every
  * fetch answered before it was sent (the board's requests follow each other's data); one over the
  * network adds a round trip, one answered by the service worker or a cache adds none. The prices
- * depend on the document and its style sheets (nothing is painted before them) and, unless they came
+ * depend on the document and the style sheets that hold its first paint and, unless they came
  * written in it, on the code the page starts with (not the chart library or what is fetched at low priority for later), the crop
  * configurations and the last chart data answered before them. Bytes: those requests over the
  * network; the floor is what they alone would cost the link.
@@ -87,8 +89,8 @@ export function networkFloor(
   for (const r of chain) {
     r.needed =
       r.kind === 'document' ||
-      // prices written in the document still wait for the style sheets before they are painted
-      (r.kind === 'code' && isStyleSheet(r)) ||
+      // prices written in the document still wait for the style sheets that hold the first paint
+      (r.kind === 'code' && isStyleSheet(r) && r.renderBlocking !== 'non-blocking') ||
       (!options.inDocument &&
         ((r.kind === 'code' && !isWantedLater(r)) || r === chart || (isConfigs(r) && !isWantedLater(r))));
   }

@@ -214,7 +214,14 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60_000): 
   const timings = await page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
       const r = entry as PerformanceResourceTiming;
-      return { name: r.name, startTime: r.startTime, responseEnd: r.responseEnd, transferSize: r.transferSize };
+      return {
+        name: r.name,
+        startTime: r.startTime,
+        responseEnd: r.responseEnd,
+        transferSize: r.transferSize,
+        // the browser's own word on whether the first paint waited for it (Chromium)
+        renderBlocking: (r as { renderBlockingStatus?: string }).renderBlockingStatus,
+      };
     }),
   );
   const timed: TimedRequest[] = timings.map((r, index) => ({

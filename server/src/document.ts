@@ -1,15 +1,19 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, normalize } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
+  APP_ROOT,
   DOCUMENT_CONFIGS_ID,
   DOCUMENT_FIRST_CHART_ID,
   EMPTY_CONFIGS_SLOT,
+  FIRST_SCREEN_STYLE_ATTRIBUTE,
   KEPT_SPLASH_CLASS,
+  SERVED_SHOWN_CLASS,
   SERVED_SPLASH_CLASS,
   SPLASH_OPENING,
 } from '../../shared/documentSlots';
+import { classesOf, criticalStyle } from './criticalStyle';
 import type { FirstScreen, PhoneKind } from './firstScreen';
 import { phoneKind } from './firstScreen';
 import { encodeJson, sendEncoded, type EncodedReply } from './encodedReply';
@@ -93,6 +97,30 @@ export function servedSplash(screen: FirstScreen): string {
   );
 }
 
+// the app's own style sheet as the build links it in the head, and the hints the build leaves for
+// files wanted once a first screen is in (the chart library)
+const APP_STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)"\s*\/?>/;
+const AFTER_FIRST_SCREEN_HINT = /<link [^>]*\bdata-after-first-screen\b[^>]*>/g;
+
+/**
+ * The document with the board's first screen: the rules of the app's style sheet that the screen
+ * can use are written into the head in the sheet's place, and the sheet itself is linked after the
+ * screen, so the screen paints without waiting for it (the app's code still waits for it). The
+ * document is left as it is when the sheet cannot be read.
+ */
+export function withScreenStyle(text: string, screenHtml: string, css: string | null): string {
+  const link = APP_STYLE_LINK.exec(text);
+  if (!link || css === null || !text.includes(APP_ROOT)) return text;
+  const classes = classesOf(screenHtml);
+  for (const name of classesOf(text)) classes.add(name);
+  classes.add(SERVED_SHOWN_CLASS);
+  const critical = criticalStyle(css, classes);
+  if (/<\/style/i.test(critical)) return text;
+  return text
+    .replace(link[0], () => `<style ${FIRST_SCREEN_STYLE_ATTRIBUTE}>${critical}</style>`)
+    .replace(APP_ROOT, () => `${link[0]}${APP_ROOT}`);
+}
+
 export function createAppDocument(options: AppDocumentOptions) {
   const file = join(options.staticDir, 'index.html');
   let built: Promise<Built> | null = null;
@@ -109,6 +137,15 @@ export function createAppDocument(options: AppDocumentOptions) {
       contentPolicy: policyFor(html, SECURITY_HEADERS['Content-Security-Policy'] ?? ''),
     }));
     return built;
+  }
+
+  /** the app's style sheet the document links, or null when it has none or it cannot be read */
+  async function appStyle(html: string): Promise<string | null> {
+    const href = APP_STYLE_LINK.exec(html)?.[1];
+    if (!href) return null;
+    const path = normalize(join(options.staticDir, href));
+    if (!path.startsWith(normalize(join(options.staticDir, 'assets')))) return null;
+    return readFile(path, 'utf8').catch(() => null);
   }
 
   // without it the document is as before: the splash, then the app
@@ -150,7 +187,13 @@ export function createAppDocument(options: AppDocumentOptions) {
             EMPTY_CONFIGS_SLOT,
             () => `<script id="${DOCUMENT_CONFIGS_ID}" type="application/json">${configsJson}</script>`,
           );
-          if (screen) text = text.replace(SPLASH_OPENING, () => servedSplash(screen));
+          if (screen) {
+            text = text.replace(SPLASH_OPENING, () => servedSplash(screen));
+            text = withScreenStyle(text, screen.html, await appStyle(text));
+          } else {
+            // without a screen of its own the page needs its code first
+            text = text.replace(AFTER_FIRST_SCREEN_HINT, '');
+          }
           page = encodeJson(text);
           made.set(kind, { built, configs: configsJson, screen, page });
         }

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_CONFIGS_ID, EMPTY_CONFIGS_SLOT } from '../../shared/documentSlots';
 import { renderFirstScreen } from '../../src/app/firstScreen';
-import { SPLASH_OPENING } from '../../shared/documentSlots';
+import { APP_ROOT, SPLASH_OPENING } from '../../shared/documentSlots';
 import { jsonForDocument, policyFor } from '../src/document';
 import type { RenderFirstScreen } from '../src/firstScreen';
 import { call, makeApp, NOW, openTestDatabase, signedUrl } from './helpers';
@@ -203,6 +203,55 @@ describe('the board’s first screen in the document', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(SPLASH_OPENING);
     expect(page.body).not.toContain('app-splash--served');
+  });
+
+  describe('its style', () => {
+    const STYLE_LINK = '<link rel="stylesheet" crossorigin href="/assets/index-abc.css">';
+    const HINT = '<link rel="modulepreload" crossorigin href="/assets/echarts-abc.js" data-after-first-screen>';
+    const styledPage =
+      `<!doctype html><html><head>${EMPTY_CONFIGS_SLOT}${STYLE_LINK}</head><body>` +
+      `${SPLASH_OPENING}<div class="splash-logo"></div></div>${APP_ROOT}${HINT}</body></html>`;
+    function styledApp() {
+      const dir = builtApp(styledPage);
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(
+        join(dir, 'assets', 'index-abc.css'),
+        ':root{--accent:#f60}.price-item{color:var(--accent)}.nowhere-on-the-board{color:red}',
+      );
+      return dir;
+    }
+    const headOf = (body: string) => body.slice(0, body.indexOf('<body>'));
+
+    it('should paint with the rules it uses in the head and link the whole sheet after it', async () => {
+      app = await makeApp({ staticDir: styledApp(), firstScreenRenderer: async () => renderer });
+      const page = await open(app);
+      expect(page.body).toContain('app-splash--served');
+      const head = headOf(page.body);
+      expect(head).not.toContain('rel="stylesheet"');
+      const inline = /<style data-first-screen-style>(.*?)<\/style>/.exec(head)?.[1];
+      expect(inline).toBe(':root{--accent:#f60}.price-item{color:var(--accent)}');
+      // the whole sheet after the screen and the script that shows it, before the app's own root
+      expect(page.body.indexOf(`${STYLE_LINK}${APP_ROOT}`)).toBeGreaterThan(page.body.indexOf('app-splash-screen'));
+      expect(page.body).toContain(HINT);
+    });
+
+    it.each<[string, () => Promise<RenderFirstScreen | null>]>([
+      ['no screen', async () => null],
+      ['a failing screen', async () => () => Promise.reject(new Error('broken build'))],
+    ])('should keep the sheet in the head and start no chart library early with %s', async (_case, renderer) => {
+      app = await makeApp({ staticDir: styledApp(), firstScreenRenderer: renderer });
+      const page = await open(app);
+      expect(headOf(page.body)).toContain(STYLE_LINK);
+      expect(page.body).not.toContain('data-first-screen-style');
+      expect(page.body).not.toContain('echarts-abc.js');
+    });
+
+    it('should keep the sheet in the head when it cannot be read', async () => {
+      app = await makeApp({ staticDir: builtApp(styledPage), firstScreenRenderer: async () => renderer });
+      const page = await open(app);
+      expect(page.body).toContain('app-splash--served');
+      expect(headOf(page.body)).toContain(STYLE_LINK);
+    });
   });
 
   it('should leave the copy the service worker fetches without a screen', async () => {

@@ -35,6 +35,33 @@ describe('the screen kept from the last launch, in the document', () => {
     expect(keptViewShown(document)).toBe(true);
   });
 
+  it('should hold it hidden until the app’s style sheet linked after it is in, when the head has only the first screen’s rules', () => {
+    const style = document.createElement('style');
+    style.setAttribute('data-first-screen-style', '');
+    document.head.append(style);
+    try {
+      showLaunchView(document, storage({ [LAUNCH_VIEW_KEY]: kept, fontSizeMode: 'large' }), 'app-splash', 375);
+      const splash = document.getElementById('app-splash')!;
+      expect(splash.classList.contains('app-splash--styling')).toBe(true);
+      const other = document.createElement('img');
+      document.body.append(other);
+      other.dispatchEvent(new Event('load'));
+      expect(splash.classList.contains('app-splash--styling')).toBe(true);
+      const sheet = document.createElement('link');
+      sheet.setAttribute('rel', 'stylesheet');
+      document.body.append(sheet);
+      sheet.dispatchEvent(new Event('load'));
+      expect(splash.classList.contains('app-splash--styling')).toBe(false);
+    } finally {
+      style.remove();
+    }
+  });
+
+  it('should not hold it when the head links the whole sheet', () => {
+    showLaunchView(document, storage({ [LAUNCH_VIEW_KEY]: kept, fontSizeMode: 'large' }), 'app-splash', 375);
+    expect(document.getElementById('app-splash')!.classList.contains('app-splash--styling')).toBe(false);
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['none is kept', {}, 375],
     ['the display size changed since', { [LAUNCH_VIEW_KEY]: kept, fontSizeMode: 'standard' }, 375],

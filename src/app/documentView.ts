@@ -8,9 +8,11 @@ import { LOOK_SETTING_KEYS } from '@/store/storageKeys';
 import {
   DOCUMENT_CONFIGS_ID,
   DOCUMENT_FIRST_CHART_ID,
+  FIRST_SCREEN_STYLE_ATTRIBUTE,
   KEPT_SPLASH_CLASS,
   SERVED_SHOWN_CLASS,
   SERVED_SPLASH_CLASS,
+  STYLING_SPLASH_CLASS,
 } from '@shared/documentSlots';
 import type { CropPriceConfig, HomeChartData } from '@/api/types';
 import { readSavedChart, saveChart, saveConfigs } from '@/domain/boardStore';
@@ -99,9 +101,30 @@ export function showLaunchView(doc: Document, storage: StorageService, splashId:
   if (view.rootClass) doc.documentElement.className = view.rootClass;
   splash.replaceChildren(launchViewNodes(doc, view.html));
   splash.classList.add(KEPT_SPLASH_CLASS);
+  holdUntilStyled(doc, splash);
   // the live page comes right after; a reader takes that one
   splash.setAttribute('aria-hidden', 'true');
   return true;
+}
+
+/**
+ * A document written with the first screen's rules only links the app's style sheet after the
+ * splash: a kept screen shown instead stays hidden until the sheet is in, so it never paints half
+ * styled.
+ */
+function holdUntilStyled(doc: Document, splash: HTMLElement): void {
+  if (!doc.querySelector(`style[${FIRST_SCREEN_STYLE_ATTRIBUTE}]`)) return;
+  splash.classList.add(STYLING_SPLASH_CLASS);
+  const settled = (event: Event) => {
+    const target = event.target as Element | null;
+    if (target?.localName !== 'link' || target.getAttribute('rel') !== 'stylesheet') return;
+    splash.classList.remove(STYLING_SPLASH_CLASS);
+    doc.removeEventListener('load', settled, true);
+    doc.removeEventListener('error', settled, true);
+  };
+  // resource loads do not bubble; they are seen on the way down
+  doc.addEventListener('load', settled, true);
+  doc.addEventListener('error', settled, true);
 }
 
 /** Whether the document shows the screen kept from the last launch. */

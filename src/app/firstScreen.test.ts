@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CropPriceConfig, HomeChartData, RegionData } from '@/api/types';
-import { renderFirstScreen, type FirstScreenInput } from './firstScreen';
+import { renderFirstScreen, SERVED_ROWS, type FirstScreenInput } from './firstScreen';
 
 const corn: CropPriceConfig = {
   id: 1,
@@ -94,6 +94,29 @@ describe('the first screen written into the document', () => {
     const view = screen(first!.html);
     expect(view.querySelector('[data-launch-test="price-item"]')!.textContent).toContain(hostile);
     expect(view.querySelector('img[src="x"], script')).toBeNull();
+  });
+
+  it('should carry only the first rows of a long list, in the list’s order, and fetch its pictures last', async () => {
+    const names = ['甲', '乙', '丙', '丁', '戊', '己'];
+    const long = chart();
+    long.companyMap = Object.fromEntries(names.map((name, i) => [20 + i, { name: `${name}公司` }]));
+    long.regionDataList[0]!.priceList = names.map((_name, i) => ({
+      companyId: 20 + i,
+      price: 1.3 - i * 0.01,
+      updateTime: 0,
+      minusYesterday: 0,
+    }));
+    const first = await renderFirstScreen(input({ configs: [corn], chart: long }));
+    const view = screen(first!.html);
+    const rows = [...view.querySelectorAll('[data-launch-test="price-item"]')].map((row) => row.textContent ?? '');
+    expect(SERVED_ROWS).toBeLessThan(names.length);
+    expect(rows).toHaveLength(SERVED_ROWS);
+    rows.forEach((row, i) => expect(row).toContain(`${names[i]}公司`));
+    // the list's end stays as the app draws it
+    expect(view.querySelector('[data-launch-test="share-region"]')).not.toBeNull();
+    const pictures = [...view.querySelectorAll('img')];
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((img) => img.getAttribute('fetchpriority') !== 'low')).toEqual([]);
   });
 
   it('should make no screen without a crop', async () => {

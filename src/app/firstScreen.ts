@@ -126,7 +126,7 @@ function shell(page: string): string {
       return (
         `<button type="button" class="platform-tabbar-item${index === 0 ? ' platform-tabbar-item--selected' : ''}"` +
         ` role="tab" aria-selected="${index === 0}" style="color: ${colour};">` +
-        `<img class="platform-tabbar-icon" src="${icon}" alt="" draggable="false">` +
+        `<img fetchpriority="low" class="platform-tabbar-icon" src="${icon}" alt="" draggable="false">` +
         `<span class="platform-tabbar-label">${item.text}</span></button>`
       );
     })
@@ -141,12 +141,31 @@ function shell(page: string): string {
   );
 }
 
-/** The page's markup as a screen that is shown, not used: test names renamed, nothing focusable. */
+/**
+ * The page's markup as a screen that is shown, not used: test names renamed, nothing focusable, its
+ * pictures fetched after what the page needs to start.
+ */
 function asScreen(html: string): string {
   return html
     .replace(/ data-test="/g, ' data-launch-test="')
     .replace(/ tabindex="[^"]*"/g, '')
-    .replace(/<!--[\s\S]*?-->/g, '');
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<img /g, '<img fetchpriority="low" ');
+}
+
+/** company rows the screen carries: the list starts below the fold, the app renders the rest */
+export const SERVED_ROWS = 3;
+
+const ROW_OPENING = /<div class="price-item"[^>]* data-launch-test="price-item"/g;
+const AFTER_ROWS = '<div class="company-prices-share"';
+
+/** the screen with only the first `SERVED_ROWS` company rows (the rows stand together before the share line) */
+export function withFirstRows(html: string, rows = SERVED_ROWS): string {
+  const starts = [...html.matchAll(ROW_OPENING)].map((match) => match.index);
+  const cut = starts[rows];
+  const end = html.indexOf(AFTER_ROWS);
+  if (cut === undefined || end < 0 || end < (starts.at(-1) ?? 0)) return html;
+  return html.slice(0, cut) + html.slice(end);
 }
 
 /** puts a drawn chart into the empty chart element of that name */
@@ -203,7 +222,7 @@ async function render(input: FirstScreenInput): Promise<FirstScreen | null> {
     },
   });
   installAppWide(app, createAppStore());
-  const page = asScreen(await renderToString(app));
+  const page = withFirstRows(asScreen(await renderToString(app)));
   if (!board) return null;
   const top = drawings['top-chart'];
   const bottom = drawings['bottom-chart'];

@@ -122,6 +122,12 @@ async function settle() {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+/** the board measures its tabs once painted */
+async function afterPaint() {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await settle();
+}
+
 const vm = () => wrapper!.vm as unknown as BoardVm;
 const chartRequests = () => fake.requests.filter((r) => r.url.includes('/price/chartData/home/'));
 const chartOn = (testId: string): FakeChartInstance | undefined =>
@@ -476,6 +482,7 @@ describe('pinning the tabs', () => {
   it('should pin from one pixel before the tabs box reaches the bar', async () => {
     serve(fake);
     await openBoard();
+    await afterPaint();
     // android fake: 24 + 48 px of bars
     expect(vm().scrollFixTopValue).toBe(700 - 72);
     firePageScroll(wrapper!, 627);
@@ -484,10 +491,29 @@ describe('pinning the tabs', () => {
     expect(vm().isMenuFixedToTop).toBe(false);
   });
 
+  it('should measure the tabs box only once the rendered board has been painted', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    try {
+      serve(fake);
+      await openBoard();
+      expect(fake.chartInstances.length).toBeGreaterThan(0);
+      expect(fake.rectQueries.filter((q) => q.selector === '.tabs-container')).toEqual([]);
+      frames.splice(0).forEach((run) => run(0));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+      expect(fake.rectQueries.filter((q) => q.selector === '.tabs-container').length).toBeGreaterThan(0);
+      expect(vm().scrollFixTopValue).toBe(700 - 72);
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
   it('should fall back to 632.67 when the tabs box cannot be measured', async () => {
     fake.setRect('.tabs-container', null);
     serve(fake);
     await openBoard();
+    await afterPaint();
     expect(vm().scrollFixTopValue).toBe(632.67);
   });
 
