@@ -117,6 +117,28 @@ describe('tab strip overflow hint', () => {
     wrapper.unmount();
   });
 
+  it('should measure new labels only once they are painted', async () => {
+    const wrapper = mount(TabStrip, { props: { list: ['玉米'], scrollable: true } });
+    const strip = wrapper.element as HTMLElement;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
+    let widthRead = 0;
+    Object.defineProperty(strip, 'clientWidth', { value: 375, configurable: true });
+    Object.defineProperty(strip, 'scrollWidth', {
+      configurable: true,
+      get: () => {
+        widthRead += 1;
+        return 408;
+      },
+    });
+    await wrapper.setProps({ list: ['玉米', '小麦', '大豆', '成交价格'] });
+    await wrapper.vm.$nextTick();
+    expect(widthRead).toBe(0);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
+    expect(widthRead).toBeGreaterThan(0);
+    expect(wrapper.classes()).toContain('tab-strip--more-right');
+    wrapper.unmount();
+  });
+
   it('should measure nothing once unmounted before the first paint', async () => {
     const wrapper = mount(TabStrip, { props: { list: ['玉米', '小麦'], scrollable: true } });
     const strip = wrapper.element as HTMLElement;
