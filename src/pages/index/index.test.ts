@@ -325,6 +325,13 @@ describe('slow or broken parts', () => {
 });
 
 describe('crop tabs', () => {
+  it('should not scroll the page on its first load, which opens at the top', async () => {
+    serve(fake);
+    await openBoard();
+    expect(fake.chartInstances).toHaveLength(2);
+    expect(fake.scrolls).toEqual([]);
+  });
+
   it('should load the tapped crop and draw its moisture line', async () => {
     serve(fake);
     await openBoard();
