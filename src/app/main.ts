@@ -19,6 +19,7 @@ import { followColours, followContrastWish, followDisplaySize, installAppWide } 
 import { APP_NAME, APP_VERSION } from '@/utils/appInfo';
 import { tabBar } from '@/utils/tabBar';
 import { pages } from './pages';
+import { KEPT_SPLASH_CLASS } from '@shared/documentSlots';
 
 // the browser tests' own page, only in the build they run against
 const testPages: PageDefinition[] =
@@ -38,6 +39,7 @@ installPlatform(
     pages: [...pages, ...testPages],
     tabBar,
     splashElementId: 'app-splash',
+    screenSplashClass: KEPT_SPLASH_CLASS,
     launchView: { rootElementId: 'app', settingKeys: LOOK_SETTING_KEYS },
     app: { appName: APP_NAME, appVersion: APP_VERSION.name, appVersionCode: APP_VERSION.code },
   }),
@@ -74,12 +76,22 @@ const application = createApplication({
 });
 registerAppHooks({ onBackPress: (event) => application.onBackPress(event) });
 
+/** whether the browser has painted the document's content yet */
+function painted(): boolean {
+  try {
+    return performance.getEntriesByName('first-contentful-paint').length > 0;
+  } catch {
+    return false;
+  }
+}
+
 const launch = () => {
   app.mount('#app');
   void application.onLaunch();
 };
 // the screen kept from the last launch is painted before the first page's rendering takes the thread
-if (keptViewShown(document)) requestAnimationFrame(() => setTimeout(launch, 0));
+// (mostly it has been by the time this code runs)
+if (keptViewShown(document) && !painted()) requestAnimationFrame(() => setTimeout(launch, 0));
 else launch();
 // a launch load that failed (offline start) is asked for again once the network or the app is back,
 // so the news tab and the rest appear without a restart

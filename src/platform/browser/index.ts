@@ -28,6 +28,8 @@ export interface BrowserPlatformOptions {
   pages: PageDefinition[];
   tabBar: TabBarDefinition;
   splashElementId?: string;
+  /** class of a splash that shows the first page's own screen: it goes at once instead of fading */
+  screenSplashClass?: string;
   /** the app's name and version, as the system reports them */
   app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
   /** the session history; the browser's own when absent */
@@ -131,6 +133,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     ui,
     system: createBrowserSystem({
       splashElementId: options.splashElementId ?? 'app-splash',
+      screenSplashClass: options.screenSplashClass,
       app: options.app,
       columnWidth,
       viewReady: () => stack.isViewReady(),

@@ -92,6 +92,18 @@ describe('splash screen', () => {
     vi.useRealTimers();
   });
 
+  it('should remove a splash showing the page’s own screen at once, without fading', () => {
+    const element = splash();
+    element.className = 'app-splash--kept';
+    const system = createBrowserSystem({
+      splashElementId: 'app-splash',
+      screenSplashClass: 'app-splash--kept',
+      columnWidth: () => 390,
+    });
+    expect(system.closeSplashscreen()).toBe(true);
+    expect(element.isConnected).toBe(false);
+  });
+
   it('should hand each kept chart picture to its own chart, not to a marked box around it', () => {
     const element = splash();
     element.innerHTML =

@@ -85,6 +85,11 @@ function contrastQuery(): MediaQueryList | null {
 
 export interface BrowserSystemOptions {
   splashElementId: string;
+  /**
+   * class of a splash that shows the first page's own screen, laid out as the page: the page is
+   * the same under it, so it goes at once instead of fading over it
+   */
+  screenSplashClass?: string;
   /** the element the app is drawn in, and the storage its screen is kept in for the next launch */
   launchView?: {
     rootElementId: string;
@@ -163,6 +168,10 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
       if (!splash || splash.dataset.closing) return true;
       splash.dataset.closing = 'true';
       carryChartPictures(splash, options.launchView?.rootElementId);
+      if (options.screenSplashClass && splash.classList.contains(options.screenSplashClass)) {
+        splash.remove();
+        return true;
+      }
       splash.style.transition = 'opacity 0.2s ease-out';
       splash.style.opacity = '0';
       splash.style.pointerEvents = 'none';
