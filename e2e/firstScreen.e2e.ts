@@ -110,6 +110,40 @@ describe('the board’s first screen in the document', () => {
     await context.close();
   });
 
+  it('should paint the screen with its own rules while the app’s style sheet is on its way, laid out as the live board', async () => {
+    const { context, page } = await openPhone(browser, { viewport: PHONE });
+    await context.addInitScript({ content: WATCH });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.css', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __served: unknown }).__served !== null);
+    // painted, with no sheet in the head to wait for
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    assert.equal(await page.locator('head link[rel="stylesheet"]').count(), 0);
+    assert.equal(await page.locator('head style[data-first-screen-style]').count(), 1);
+    await screenshot(page, 'first-screen-before-style-sheet');
+    const served = await page.evaluate(() => (window as unknown as { __served: Record<string, Box> }).__served);
+    release();
+    await page.locator('#app-splash').waitFor({ state: 'detached' });
+    const live = await liveBoxes(page, [...Object.keys(served), 'board-updated']);
+    live['board-offline'] ??= live['board-updated']!;
+    for (const [name, box] of Object.entries(served)) {
+      for (const side of ['top', 'left', 'width', 'height'] as const) {
+        assert.ok(
+          Math.abs(live[name]![side] - box[side]) <= 1,
+          `${name} ${side}: served ${box[side]}, live ${live[name]![side]}`,
+        );
+      }
+    }
+    assert.deepEqual(uncaughtErrors(page), []);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  });
+
   it('should never show a first screen older than the figures kept on the phone', async () => {
     const probe = await openPhone(browser, { viewport: PHONE });
     const crop = await firstCrop(probe.page);

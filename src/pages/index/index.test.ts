@@ -275,6 +275,12 @@ describe('slow or broken parts', () => {
     await openBoard();
     expect(wrapper!.find('[data-test="stats-card"]').exists()).toBe(true);
     expect(wrapper!.findAll('[data-test="price-item"]')).toHaveLength(1);
+    // the legend stands already, so the chart does not move down when the library has drawn it
+    expect(wrapper!.findAll('[data-test="top-chart-legend"] button').map((b) => b.text())).toEqual([
+      expect.stringContaining('东北'),
+      expect.stringContaining('进口'),
+      expect.stringContaining('理论'),
+    ]);
   });
 
   it('should offer to draw the charts again when the chart library failed to load', async () => {
