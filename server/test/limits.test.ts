@@ -5,6 +5,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey, networkKey, TokenBuckets } from '../src/clients';
@@ -65,17 +67,30 @@ describe('client keys', () => {
   });
 });
 
+/**
+ * Memory held in array buffers once everything unreachable is collected: the store's own tables, not
+ * the smaller tables it grew out of nor whatever else the worker left behind, which a collector slowed
+ * by a busy machine may not have taken yet.
+ */
+function heldArrayBuffers(): number {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  collect();
+  collect();
+  return process.memoryUsage().arrayBuffers;
+}
+
 describe('compact nonce store', () => {
   it('should hold two million nonces in at most 64 MiB, refuse their replays and forget them a window later', async () => {
     const store = new NonceStore({ limit: 2_000_000 });
-    const before = process.memoryUsage().arrayBuffers;
+    const before = heldArrayBuffers();
     const expiresAt = NOW + SIGNATURE_WINDOW_MS;
     for (let i = 0; i < 2_000_000; i += 1) {
       // a request a few hundred microseconds apart, as a busy morning sends them
       if ((await store.remember(i.toString(16), expiresAt + (i >> 4), NOW)) !== 'fresh')
         throw new Error(`refused ${i}`);
     }
-    const used = (process.memoryUsage().arrayBuffers - before) / 2 ** 20;
+    const used = (heldArrayBuffers() - before) / 2 ** 20;
     expect(used).toBeLessThanOrEqual(64);
     expect(store.size).toBe(2_000_000);
     expect(await store.remember('1e8480', expiresAt, NOW)).toBe('full');
