@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { clientKey, RequestPacer, requestAddress, siteKey, TokenBuckets, type ClientLimits } from './clients';
 import type { ModuleName } from './config';
 import { holdBack } from './connections';
-import { Contention, LoopLag } from './contention';
+import type { Contention } from './contention';
 import { ApiError } from './envelope';
 import { noteRequest, SECURITY_HEADERS, sendFailure } from './security';
 
@@ -22,6 +22,8 @@ export interface AdmissionOptions {
   trustedProxy: (address: string) => boolean;
   allowedOrigins: string[];
   disabledModules: ReadonlySet<string>;
+  /** who is busy and who waits: shared with the connection limits, which close a crowd's excess while busy */
+  contention: Contention;
 }
 
 /** Which switchable module an API path belongs to. */
@@ -57,13 +59,10 @@ export function clientOf(request: FastifyRequest): string {
 
 const admissionPlugin: FastifyPluginAsync<AdmissionOptions> = async (
   app: FastifyInstance,
-  { limits, trustedProxy, allowedOrigins, disabledModules },
+  { limits, trustedProxy, allowedOrigins, disabledModules, contention },
 ) => {
   const pacer = new RequestPacer(limits.requestRate, limits.requestBurst);
   const signedBuckets = new TokenBuckets({ rate: limits.signedRate, burst: limits.signedBurst });
-  const loopLag = new LoopLag();
-  app.addHook('onClose', async () => loopLag.stop());
-  const contention = new Contention(limits, () => loopLag.ms);
 
   // the security headers are the same on every reply: set from the list helmet made once, not rebuilt
   // by helmet for each request

@@ -21,6 +21,7 @@ import { envelopeResponses, validationMessage } from './schemas';
 import { seedOnce } from './seed/demo';
 import { DEFAULT_LIMITS, requestAddress, type ClientLimits } from './clients';
 import { limitConnections, proxyMatcher } from './connections';
+import { Contention, LoopLag } from './contention';
 import { listPriceConfigs } from './db/prices';
 import { databaseJournal, type NonceDurability } from './db/nonces';
 import { NonceStore } from './nonces';
@@ -180,7 +181,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   answerOddRequests(app.server);
-  const dropWaiting = limitConnections(app.server, { ...limits, firstByteMs: timeouts.headersMs }, trustedProxy);
+  const loopLag = new LoopLag();
+  app.addHook('onClose', async () => loopLag.stop());
+  const contention = new Contention(limits, () => loopLag.ms);
+  const dropWaiting = limitConnections(
+    app.server,
+    { ...limits, firstByteMs: timeouts.headersMs },
+    trustedProxy,
+    () => contention.busy,
+  );
   app.addHook('preClose', async () => dropWaiting());
 
   await app.register(admission, {
@@ -188,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustedProxy,
     allowedOrigins: options.allowedOrigins ?? [],
     disabledModules: disabled,
+    contention,
   });
   await app.register(formbody);
   await registerCompression(app);

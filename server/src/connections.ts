@@ -215,28 +215,210 @@ export class ConnectionRoom<T extends Closable> {
   }
 }
 
+/** What turns need of a connection: its reading stopped and started again. */
+export interface ReadSwitch<T> {
+  pause(connection: T): void;
+  resume(connection: T): void;
+}
+
+/** how long after the server was last busy its clients still read by turns */
+export const TURNS_HOLD_MS = 1000;
+/** a connection answered (or let read again) that asks nothing within this long is idle, and holds no turn */
+const TURN_IDLE_MS = 100;
+/** the longest a connection waits for its turn, well within the keep-alive time that would close it */
+const TURN_WAIT_MS = 2000;
+const TURNS_SWEEP_MS = 20;
+
+interface TurnHold<T> {
+  /** the client's connections known here */
+  count: number;
+  /** answered connections expected to ask again at once, by when they were answered */
+  hot: Map<T, number>;
+  /** connections just let read again, not yet asking, by when */
+  pending: Map<T, number>;
+  /** connections whose reading is stopped until their turn, longest waiting first */
+  waiting: Map<T, number>;
+}
+
+/**
+ * While the server is busy (and for `TURNS_HOLD_MS` after) each client's connections are read by turns:
+ * at most `perClient` of them may have a request ready, the others stop being read after their reply
+ * until one of those is answered, longest waiting first. One address with thousands of connections that
+ * each ask again at once otherwise keeps the event loop in one run of socket callbacks for seconds, in
+ * which no timer runs and nobody else's connection is taken in or read (the loop takes in one new
+ * connection a turn). Read by turns the same address is answered as fast as before, since the server
+ * was the limit, while every loop turn stays short. Nothing is refused or closed, and a server that
+ * keeps up reads every connection at once.
+ */
+export class ReadTurns<T> {
+  private readonly holds = new Map<string, TurnHold<T>>();
+  private readonly owners = new Map<T, TurnHold<T>>();
+  private pressedUntil = Number.NEGATIVE_INFINITY;
+  private sweeper: NodeJS.Timeout | null = null;
+  private refilling = false;
+
+  constructor(
+    private readonly perClient: number,
+    private readonly serverBusy: () => boolean,
+    private readonly reading: ReadSwitch<T>,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  private get pressed(): boolean {
+    const now = this.clock();
+    if (this.serverBusy()) this.pressedUntil = now + TURNS_HOLD_MS;
+    return now < this.pressedUntil;
+  }
+
+  opened(connection: T, client: string): void {
+    let hold = this.holds.get(client);
+    if (!hold) {
+      hold = { count: 0, hot: new Map(), pending: new Map(), waiting: new Map() };
+      this.holds.set(client, hold);
+    }
+    hold.count += 1;
+    this.owners.set(connection, hold);
+  }
+
+  /** A request arrived on the connection: the turn it held is used. */
+  asked(connection: T): void {
+    const hold = this.owners.get(connection);
+    if (!hold) return;
+    hold.pending.delete(connection);
+    hold.hot.delete(connection);
+  }
+
+  /** A reply on the connection is done: it reads on, or waits for its turn while its client has its share reading. */
+  answered(connection: T): void {
+    const hold = this.owners.get(connection);
+    if (!hold || hold.waiting.has(connection)) return;
+    hold.hot.delete(connection);
+    // a server that keeps up lets the waiting back in a share at a time (see `sweep`)
+    if (!this.pressed) return;
+    const now = this.clock();
+    if (hold.waiting.size === 0 && hold.hot.size + hold.pending.size < this.perClient) {
+      hold.hot.set(connection, now);
+      return;
+    }
+    hold.waiting.set(connection, now);
+    this.reading.pause(connection);
+    this.refillSoon();
+    if (!this.sweeper) {
+      this.sweeper = setInterval(() => this.sweep(), TURNS_SWEEP_MS);
+      this.sweeper.unref();
+    }
+  }
+
+  /**
+   * The next turns are given once this run of socket callbacks is over, not within it: a connection let
+   * read again at once would be read in the same run, which would then never end.
+   */
+  private refillSoon(): void {
+    if (this.refilling) return;
+    this.refilling = true;
+    setImmediate(() => {
+      this.refilling = false;
+      const pressed = this.pressed;
+      for (const hold of this.holds.values()) {
+        if (hold.waiting.size === 0) continue;
+        this.letIn(hold, pressed ? this.perClient - hold.hot.size - hold.pending.size : this.perClient);
+      }
+    }).unref();
+  }
+
+  closed(connection: T, client: string): void {
+    const hold = this.owners.get(connection);
+    if (!hold) return;
+    this.owners.delete(connection);
+    hold.count -= 1;
+    hold.hot.delete(connection);
+    hold.pending.delete(connection);
+    if (!hold.waiting.delete(connection) && hold.waiting.size > 0) this.refillSoon();
+    if (hold.count === 0) this.holds.delete(client);
+  }
+
+  /** Connections waiting for their turn, in all. */
+  get waiting(): number {
+    let count = 0;
+    for (const hold of this.holds.values()) count += hold.waiting.size;
+    return count;
+  }
+
+  /** Lets up to `count` of the client's longest waiting connections read again. */
+  private letIn(hold: TurnHold<T>, count: number): void {
+    const now = this.clock();
+    for (let i = 0; i < count && hold.waiting.size > 0; i += 1) {
+      const next = hold.waiting.keys().next().value as T;
+      hold.waiting.delete(next);
+      hold.pending.set(next, now);
+      this.reading.resume(next);
+    }
+  }
+
+  /**
+   * Forgets turns held by connections gone idle and lets in whoever waited too long; once the server is
+   * no longer pressed the waiting come back a share at a time, so they do not all land in one loop turn.
+   */
+  sweep(): void {
+    const now = this.clock();
+    let waiting = 0;
+    for (const hold of this.holds.values()) {
+      for (const held of [hold.hot, hold.pending]) {
+        for (const [connection, since] of held) {
+          if (now - since < TURN_IDLE_MS) break;
+          held.delete(connection);
+        }
+      }
+      let overdue = 0;
+      for (const since of hold.waiting.values()) {
+        if (now - since < TURN_WAIT_MS) break;
+        overdue += 1;
+      }
+      this.letIn(hold, overdue);
+      if (hold.waiting.size > 0) this.refillSoon();
+      waiting += hold.waiting.size;
+    }
+    if (waiting === 0 && this.sweeper) {
+      clearInterval(this.sweeper);
+      this.sweeper = null;
+    }
+  }
+
+  stop(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+  }
+}
+
 /**
  * Takes over the server's connections: caps them per client and makes room near the total (see
- * `ConnectionRoom`), and reads the first bytes of each before the HTTP parser does, so a refusal
- * written before any request was parsed (headers sent too slowly) still knows whether it answers an API
- * call. A connection that sends nothing is closed after `firstByteMs`. Returns what closes the
+ * `ConnectionRoom`), reads each client's connections by turns while `busy` says so (see `ReadTurns`),
+ * and reads the first bytes of each before the HTTP parser does, so a refusal written before any
+ * request was parsed (headers sent too slowly) still knows whether it answers an API call. A connection that sends nothing is closed after `firstByteMs`. Returns what closes the
  * connections still waiting for their first bytes.
  */
 export function limitConnections(
   server: Server,
-  limits: { connectionsPerClient: number; connections: number; firstByteMs: number },
+  limits: { connectionsPerClient: number; connections: number; firstByteMs: number; requestsPerClient: number },
   trusted: (address: string) => boolean,
+  busy: () => boolean = () => false,
 ): () => void {
   // beyond this Node refuses the connection itself, well below the process's descriptor limit
   server.maxConnections = limits.connections;
   const room = new ConnectionRoom<Socket>(limits);
+  const turns = new ReadTurns<Socket>(limits.requestsPerClient, busy, { pause: stopReading, resume: startReading });
+  server.on('close', () => turns.stop());
   const waiting = new Set<Socket>();
   const parser = server.listeners('connection')[0] as ((socket: Socket) => void) | undefined;
   if (parser) server.removeListener('connection', parser);
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     room.busy(socket);
-    response.once('close', () => room.done(socket));
+    turns.asked(socket);
+    response.once('close', () => {
+      room.done(socket);
+      turns.answered(socket);
+    });
   });
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -244,11 +426,16 @@ export function limitConnections(
       room.admitTrusted();
       socket.once('close', () => room.releaseTrusted());
     } else {
-      if (!room.admit(socket, clientKey(address), siteKey(address))) {
+      const client = clientKey(address);
+      if (!room.admit(socket, client, siteKey(address))) {
         socket.destroy();
         return;
       }
-      socket.once('close', () => room.release(socket));
+      turns.opened(socket, client);
+      socket.once('close', () => {
+        room.release(socket);
+        turns.closed(socket, client);
+      });
     }
     if (!parser) return;
     waiting.add(socket);
@@ -279,16 +466,38 @@ export function limitConnections(
   };
 }
 
+type ReadHandle = { readStop?: () => void; readStart?: () => void };
+/** why a socket's reading is stopped: it reads again once every stop has been taken back */
+const readStops = new WeakMap<Socket, number>();
+
 /**
- * Stops reading from the socket for `ms`, so the requests its client sends meanwhile wait in the
- * network's buffers and cost nothing here. Node's own pause is undone by the HTTP server after each
- * reply, hence the handle's read switch.
+ * Stops reading from the socket, so the requests its client sends meanwhile wait in the network's
+ * buffers and cost nothing here. Node's own pause is undone by the HTTP server after each reply, hence
+ * the handle's read switch. Stops are counted: held back and waiting for its turn, a socket reads again
+ * only once both are over.
  */
-export function holdBack(socket: Socket, ms: number): void {
-  const handle = (socket as unknown as { _handle?: { readStop?: () => void; readStart?: () => void } })._handle;
+function stopReading(socket: Socket): void {
+  const handle = (socket as unknown as { _handle?: ReadHandle })._handle;
   if (!handle?.readStop || !handle.readStart) return;
-  handle.readStop();
-  setTimeout(() => {
-    if (!socket.destroyed) handle.readStart?.();
-  }, ms).unref();
+  const stops = readStops.get(socket) ?? 0;
+  readStops.set(socket, stops + 1);
+  if (stops === 0) handle.readStop();
+}
+
+function startReading(socket: Socket): void {
+  const stops = readStops.get(socket) ?? 0;
+  if (stops === 0) return;
+  if (stops > 1) {
+    readStops.set(socket, stops - 1);
+    return;
+  }
+  readStops.delete(socket);
+  const handle = (socket as unknown as { _handle?: ReadHandle })._handle;
+  if (!socket.destroyed) handle?.readStart?.();
+}
+
+/** Stops reading from the socket for `ms` (see `stopReading`). */
+export function holdBack(socket: Socket, ms: number): void {
+  stopReading(socket);
+  setTimeout(() => startReading(socket), ms).unref();
 }

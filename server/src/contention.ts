@@ -29,6 +29,7 @@ export interface ContentionLimits {
 export class LoopLag {
   private lag = 0;
   private expected = performance.now() + LAG_SAMPLE_MS;
+  private stopped = false;
   private readonly timer: NodeJS.Timeout;
 
   constructor() {
@@ -40,11 +41,17 @@ export class LoopLag {
     this.timer.unref();
   }
 
+  /**
+   * The last lateness sampled, or how overdue the next sample is now: a long run of socket callbacks
+   * (well over a thousand connections each with a request ready) keeps the loop from its timers for
+   * seconds, and that must count as busy while it lasts, not only once it is over.
+   */
   get ms(): number {
-    return this.lag;
+    return this.stopped ? this.lag : Math.max(this.lag, performance.now() - this.expected);
   }
 
   stop(): void {
+    this.stopped = true;
     clearInterval(this.timer);
   }
 }
