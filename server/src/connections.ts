@@ -238,17 +238,20 @@ interface TurnHold<T> {
   pending: Map<T, number>;
   /** connections whose reading is stopped until their turn, longest waiting first */
   waiting: Map<T, number>;
+  /** turns used (a connection let in, or answered and reading on, that asked) since turns were last given */
+  used: number;
 }
 
 /**
  * While the server is busy (and for `TURNS_HOLD_MS` after) each client's connections are read by turns:
  * at most `perClient` of them may have a request ready, the others stop being read after their reply
- * until one of those is answered, longest waiting first. One address with thousands of connections that
+ * until the loop comes round, longest waiting first. One address with thousands of connections that
  * each ask again at once otherwise keeps the event loop in one run of socket callbacks for seconds, in
  * which no timer runs and nobody else's connection is taken in or read (the loop takes in one new
- * connection a turn). Read by turns the same address is answered as fast as before, since the server
- * was the limit, while every loop turn stays short. Nothing is refused or closed, and a server that
- * keeps up reads every connection at once.
+ * connection a turn). A client stays in turns while it uses them, busy or not (read by turns it no
+ * longer makes the server busy, and letting all its connections back at once would), and leaves them
+ * once it uses fewer than half. Nothing is refused or closed, and a server that keeps up reads every
+ * connection at once.
  */
 export class ReadTurns<T> {
   private readonly holds = new Map<string, TurnHold<T>>();
@@ -273,7 +276,7 @@ export class ReadTurns<T> {
   opened(connection: T, client: string): void {
     let hold = this.holds.get(client);
     if (!hold) {
-      hold = { count: 0, hot: new Map(), pending: new Map(), waiting: new Map() };
+      hold = { count: 0, hot: new Map(), pending: new Map(), waiting: new Map(), used: 0 };
       this.holds.set(client, hold);
     }
     hold.count += 1;
@@ -284,8 +287,8 @@ export class ReadTurns<T> {
   asked(connection: T): void {
     const hold = this.owners.get(connection);
     if (!hold) return;
-    hold.pending.delete(connection);
-    hold.hot.delete(connection);
+    const turn = hold.pending.delete(connection);
+    if (hold.hot.delete(connection) || turn) hold.used += 1;
   }
 
   /** A reply on the connection is done: it reads on, or waits for its turn while its client has its share reading. */
@@ -293,13 +296,16 @@ export class ReadTurns<T> {
     const hold = this.owners.get(connection);
     if (!hold || hold.waiting.has(connection)) return;
     hold.hot.delete(connection);
-    // a server that keeps up lets the waiting back in a share at a time (see `sweep`)
-    if (!this.pressed) return;
-    const now = this.clock();
-    if (hold.waiting.size === 0 && hold.hot.size + hold.pending.size < this.perClient) {
-      hold.hot.set(connection, now);
-      return;
+    // while some of its connections wait, the client's others queue behind them whether or not the
+    // server looks busy: read by turns it no longer makes it busy, and letting all back would again
+    if (hold.waiting.size === 0) {
+      if (!this.pressed) return;
+      if (hold.hot.size + hold.pending.size < this.perClient) {
+        hold.hot.set(connection, this.clock());
+        return;
+      }
     }
+    const now = this.clock();
     hold.waiting.set(connection, now);
     this.reading.pause(connection);
     this.refillSoon();
@@ -311,7 +317,8 @@ export class ReadTurns<T> {
 
   /**
    * The next turns are given once this run of socket callbacks is over, not within it: a connection let
-   * read again at once would be read in the same run, which would then never end.
+   * read again at once would be read in the same run, which would then never end. A client that used
+   * fewer than half its last turns on a server no longer busy has calmed down: all its connections read.
    */
   private refillSoon(): void {
     if (this.refilling) return;
@@ -321,7 +328,9 @@ export class ReadTurns<T> {
       const pressed = this.pressed;
       for (const hold of this.holds.values()) {
         if (hold.waiting.size === 0) continue;
-        this.letIn(hold, pressed ? this.perClient - hold.hot.size - hold.pending.size : this.perClient);
+        const calm = !pressed && hold.used * 2 < this.perClient;
+        hold.used = 0;
+        this.letIn(hold, calm ? hold.waiting.size : this.perClient - hold.hot.size - hold.pending.size);
       }
     }).unref();
   }
@@ -355,10 +364,7 @@ export class ReadTurns<T> {
     }
   }
 
-  /**
-   * Forgets turns held by connections gone idle and lets in whoever waited too long; once the server is
-   * no longer pressed the waiting come back a share at a time, so they do not all land in one loop turn.
-   */
+  /** Forgets turns held by connections gone idle, and lets in whoever waited too long. */
   sweep(): void {
     const now = this.clock();
     let waiting = 0;

@@ -123,18 +123,25 @@ describe('connections read by turns', () => {
     expect(reading(crowd)).toEqual(['127.0.0.2#0', '127.0.0.2#2', '127.0.0.2#3', '127.0.0.2#4', '127.0.0.2#5']);
   });
 
-  it('should let the waiting back a share at a time once the server keeps up again', () => {
+  it('should keep a client asking at full speed in turns once the server keeps up, and end them when it calms down', () => {
     vi.useFakeTimers();
     const { turns, opened, round, setBusy, later, advance } = turnsOf(4);
     const crowd = opened('127.0.0.2', 20);
     round(crowd);
-    expect(turns.waiting).toBe(16);
+    advance(0);
+    round(crowd.filter((connection) => !connection.paused));
+    expect(turns.waiting).toBe(20);
     setBusy(false);
     later(TURNS_HOLD_MS);
-    turns.sweep();
+    // still asking again on every connection it may: four at a time, the server no longer busy
+    for (let i = 0; i < 3; i += 1) {
+      advance(0);
+      round(crowd.filter((connection) => !connection.paused));
+      expect(reading(crowd)).toEqual([]);
+      expect(turns.waiting).toBe(20);
+    }
+    // it stops asking: its connections let in ask nothing, and soon all read again
     advance(0);
-    // one share in this loop turn, not all sixteen at once
-    expect(turns.waiting).toBe(12);
     advance(200);
     expect(turns.waiting).toBe(0);
     expect(reading(crowd)).toHaveLength(20);
