@@ -34,8 +34,8 @@ export const CPU_SLOWDOWN = 4;
 // splash stops covering the board, when the kept figures and today's figures show (today's: written
 // by the server into the document, or the app's own without the label of kept figures), when the
 // first row and the summary's average are inside the screen, when both charts show drawn line
-// pixels (a picture or a canvas with coloured pixels in its plot area), the first and the largest
-// paint and the layout shifts. Plain text, so that no helper of the TypeScript loader ends up inside
+// pixels (a picture with coloured lines in it or a canvas with coloured pixels in its plot area),
+// the first and the largest paint and the layout shifts. Plain text, so that no helper of the TypeScript loader ends up inside
 // the page.
 const OBSERVE = `(() => {
   const marks = {};
@@ -79,12 +79,39 @@ const OBSERVE = `(() => {
     }
     return false;
   };
+  // a colour far from grey, as the lines are drawn (axes, grid and labels are grey)
+  const probe = document.createElement('canvas').getContext('2d');
+  const coloured = (value) => {
+    if (!value || value === 'none') return false;
+    probe.fillStyle = '#000000';
+    probe.fillStyle = value;
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(probe.fillStyle) ||
+      /^rgba?\\((\\d+), (\\d+), (\\d+)/.exec(probe.fillStyle);
+    if (!m) return false;
+    const c = m[0].startsWith('#') ? m.slice(1, 4).map((h) => parseInt(h, 16)) : m.slice(1, 4).map(Number);
+    return Math.max(...c) - Math.min(...c) > 60;
+  };
+  // a picture of a chart counts once its lines are in it, not its axes alone; an image does not
+  // change, so it is read once
+  const pictureLines = new WeakMap();
+  const imageLines = (img) => {
+    if (pictureLines.has(img)) return pictureLines.get(img);
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.getContext('2d').drawImage(img, 0, 0);
+    const drawn = drawnLines(canvas);
+    pictureLines.set(img, drawn);
+    return drawn;
+  };
   const picture = (holder) => {
     if (!holder) return false;
     const svg = holder.querySelector('svg');
-    if (svg && svg.querySelector('path') && visible(svg)) return true;
+    if (svg && visible(svg)) {
+      for (const path of svg.querySelectorAll('path')) if (coloured(path.getAttribute('stroke'))) return true;
+    }
     const img = holder.querySelector('img');
-    return !!img && img.complete && img.naturalWidth > 0 && visible(img);
+    return !!img && img.complete && img.naturalWidth > 0 && visible(img) && imageLines(img);
   };
   const check = () => {
     const now = performance.now();

@@ -667,11 +667,18 @@ describe('page hooks', () => {
 describe('the last figures kept on the phone', () => {
   const SAVED_AT = new Date(2026, 5, 3, 7, 30).getTime();
 
+  /** the charts' lines have grown in */
+  async function chartsFinished(): Promise<void> {
+    fake.chartInstances.forEach((chart) => chart.emit('finished', {}));
+    await settle();
+  }
+
   async function openOnceOnline(): Promise<void> {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(SAVED_AT);
     serve(fake);
     await openBoard();
+    await chartsFinished();
     wrapper!.unmount();
     wrapper = null;
     vi.setSystemTime(new Date(2026, 5, 3, 9, 0));
@@ -689,6 +696,9 @@ describe('the last figures kept on the phone', () => {
     const dating = wrapper!.find('[data-test="board-updated"]');
     expect(dating.text()).toBe('更新于 06-03 09:00');
     expect(dating.isVisible()).toBe(true);
+    // its chart pictures are taken once the lines are in, not the axes alone
+    expect(fake.launchViewsKept).toBe(1);
+    await chartsFinished();
     expect(fake.launchViewsKept).toBe(2);
   });
 
@@ -719,6 +729,7 @@ describe('the last figures kept on the phone', () => {
     await openOnceOnline();
     fake.setOnline(false);
     await openBoard();
+    await chartsFinished();
     expect(fake.launchViewsKept).toBe(1);
     expect(wrapper!.find('[data-test="board-updated"]').exists()).toBe(false);
   });
