@@ -241,6 +241,31 @@ describe('the board’s first screen in the document', () => {
     await pictures.first().waitFor();
     assert.equal(await pictures.count(), 2);
     assert.ok(await pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    // the pictures hold the lines (coloured pixels in the plot), and no tooltip stands over the kept screen
+    const colouredColumns = await pictures.first().evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      let found = 0;
+      // two columns of the plot (the left tenth holds the price axis)
+      for (const share of [0.5, 0.9]) {
+        const data = context.getImageData(Math.floor(canvas.width * share), 0, 1, canvas.height).data;
+        for (let i = 0; i < data.length; i += 4) {
+          if (
+            data[i + 3]! > 128 &&
+            Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 60
+          ) {
+            found += 1;
+            break;
+          }
+        }
+      }
+      return found;
+    });
+    assert.equal(colouredColumns, 2, `the kept chart picture shows its lines (${colouredColumns} of 2 columns)`);
+    assert.equal(await held.locator('#app-splash .chart-tooltip').count(), 0);
     const kept = await held.evaluate((names: string[]) => {
       const boxes: Record<string, { top: number; height: number }> = {};
       for (const name of names) {

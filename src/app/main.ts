@@ -18,6 +18,7 @@ import { firstPageData } from '@/utils/firstPageData';
 import { followColours, followContrastWish, followDisplaySize, installAppWide } from './install';
 import { APP_NAME, APP_VERSION } from '@/utils/appInfo';
 import { tabBar } from '@/utils/tabBar';
+import { TOOLTIP_CLASS } from '@/utils/priceChartOption';
 import { pages } from './pages';
 import { KEPT_SPLASH_CLASS } from '@shared/documentSlots';
 
@@ -40,7 +41,8 @@ installPlatform(
     tabBar,
     splashElementId: 'app-splash',
     screenSplashClass: KEPT_SPLASH_CLASS,
-    launchView: { rootElementId: 'app', settingKeys: LOOK_SETTING_KEYS },
+    // a chart's tooltip stands where the live chart puts it: the kept picture does not carry it
+    launchView: { rootElementId: 'app', settingKeys: LOOK_SETTING_KEYS, leaveOut: `.${TOOLTIP_CLASS}` },
     app: { appName: APP_NAME, appVersion: APP_VERSION.name, appVersionCode: APP_VERSION.code },
   }),
 );

@@ -31,8 +31,12 @@ describe('the screen kept for the next launch', () => {
     document.body.innerHTML = `<div id="root"><div class="chart"><canvas width="750" height="600" style="width: 375px; height: 300px;"></canvas></div>
       <div class="empty"><canvas width="0" height="0"></canvas></div>
       <div data-launch-view="show" style="display: none; color: red">更新于 06-03 07:30</div>
-      <div data-launch-view="hide">toast</div></div>`;
-    const markup = launchViewMarkup(document.getElementById('root')!, () => 'data:image/png;base64,iVBORw0KGgo=');
+      <div data-launch-view="hide">toast</div><div class="chart-tooltip">12/26 东北：1.151</div></div>`;
+    const markup = launchViewMarkup(
+      document.getElementById('root')!,
+      () => 'data:image/png;base64,iVBORw0KGgo=',
+      '.chart-tooltip',
+    );
     const holder = document.createElement('div');
     holder.innerHTML = markup;
     expect(holder.querySelector('canvas')).toBeNull();
@@ -40,6 +44,7 @@ describe('the screen kept for the next launch', () => {
     expect(holder.querySelector('.chart img')!.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
     expect(holder.querySelector('.chart img')!.getAttribute('style')).toContain('height: 300px');
     expect(markup).not.toContain('toast');
+    expect(markup).not.toContain('1.151');
     expect(markup).toContain('style="color: red;"');
     // the page itself is untouched
     expect(document.querySelectorAll('canvas')).toHaveLength(2);

@@ -59,12 +59,13 @@ const PICTURE_PREFIXES = ['data:image/png;base64,', 'data:image/jpeg;base64,', '
 
 /**
  * A copy of `root` as the kept screen shows it: drawn charts as pictures in their surfaces' place,
- * no scripts or frames, elements marked "hide" left
- * out and those marked "show" shown.
+ * no scripts or frames, elements marked "hide" or matching `leaveOut` (what the page's own code adds,
+ * such as a chart's tooltip) left out and those marked "show" shown.
  */
 export function launchViewMarkup(
   root: Element,
   picture: (canvas: HTMLCanvasElement) => string | null = canvasPicture,
+  leaveOut?: string,
 ): string {
   const copy = root.cloneNode(true) as Element;
   const drawn = [...root.querySelectorAll('canvas')];
@@ -82,7 +83,8 @@ export function launchViewMarkup(
     image.setAttribute('src', url);
     canvas.replaceWith(image);
   });
-  for (const element of copy.querySelectorAll(`script, iframe, object, embed, [${LAUNCH_VIEW_ATTRIBUTE}="hide"]`)) {
+  const left = `script, iframe, object, embed, [${LAUNCH_VIEW_ATTRIBUTE}="hide"]${leaveOut ? `, ${leaveOut}` : ''}`;
+  for (const element of copy.querySelectorAll(left)) {
     element.remove();
   }
   for (const element of copy.querySelectorAll<HTMLElement>(`[${LAUNCH_VIEW_ATTRIBUTE}="show"]`)) {

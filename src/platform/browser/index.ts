@@ -34,8 +34,11 @@ export interface BrowserPlatformOptions {
   app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
   /** the session history; the browser's own when absent */
   history?: HistoryPort;
-  /** the element the app is drawn in and the stored settings its look depends on, for keeping its screen */
-  launchView?: { rootElementId: string; settingKeys: string[] };
+  /**
+   * the element the app is drawn in and the stored settings its look depends on, for keeping its
+   * screen, and the elements left out of it (a selector)
+   */
+  launchView?: { rootElementId: string; settingKeys: string[]; leaveOut?: string };
 }
 
 function createTabBar(stack: PageStack): TabBarService {

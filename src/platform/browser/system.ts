@@ -98,6 +98,8 @@ export interface BrowserSystemOptions {
     settingKeys: string[];
     /** false while a page is open above the first one */
     canKeep: () => boolean;
+    /** elements not kept (a selector), such as what a library adds over the page */
+    leaveOut?: string;
   };
   /** the app's name and version, as the system reports them */
   app?: Pick<SystemInfo, 'appName' | 'appVersion' | 'appVersionCode'>;
@@ -192,7 +194,7 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemServic
       const keep = options.launchView;
       const root = keep && document.getElementById(keep.rootElementId);
       if (!keep || !root || !keep.canKeep()) return;
-      const html = launchViewMarkup(root);
+      const html = launchViewMarkup(root, undefined, keep.leaveOut);
       if (html.length > LAUNCH_VIEW_MAX_LENGTH) {
         keep.storage.remove(LAUNCH_VIEW_KEY);
         return;
