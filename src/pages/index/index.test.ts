@@ -604,6 +604,29 @@ describe('theoretical price picker', () => {
     expect(vm().isPickerPopupVisible).toBe(false);
   });
 
+  it('should keep a legend tap made while the chart library loads, and draw the lines as chosen', async () => {
+    serve(fake);
+    const init = fake.charts.init;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fake.charts.init = async (element) => {
+      await held;
+      return init(element);
+    };
+    await openBoard();
+    const entry = wrapper!.find('[data-test="top-chart-legend"] [data-test="legend-entry"]');
+    await entry.trigger('click');
+    expect(entry.attributes('aria-pressed')).toBe('false');
+    await wrapper!.find('[data-test="bottom-chart-legend"] [data-test="legend-picker"]').trigger('click');
+    await settle();
+    expect(vm().isPickerPopupVisible).toBe(true);
+    release();
+    await settle();
+    const legend = (chartOn('top-chart')?.lastOption as FixChartOption | undefined)?.legend;
+    expect(legend?.selected['东北']).toBe(false);
+    expect(entry.attributes('aria-pressed')).toBe('false');
+  });
+
   it("should not hook the legend of a crop without a theoretical line nor keep the other crop's lines", async () => {
     serve(fake, {}, [
       corn,

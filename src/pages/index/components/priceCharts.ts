@@ -254,12 +254,12 @@ export function bindLegendPicker(
 
 /** What a tap on the picker's legend entry does, on the canvas or on the entry's own element. */
 export function pickFromLegend(
-  instance: ChartInstance,
+  instance: ChartInstance | null,
   legendName: string,
   onPick: () => void,
   openPicker: () => void,
 ): void {
-  instance.dispatchAction({ type: 'legendSelect', name: legendName });
+  instance?.dispatchAction({ type: 'legendSelect', name: legendName });
   platform()
     .tabBar.hide({ animation: false })
     .catch((err: unknown) => console.warn('[ bindLegendPicker ] tab bar', err))
