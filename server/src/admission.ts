@@ -22,7 +22,7 @@ export interface AdmissionOptions {
   trustedProxy: (address: string) => boolean;
   allowedOrigins: string[];
   disabledModules: ReadonlySet<string>;
-  /** who is busy and who waits: shared with the connection limits, which close a crowd's excess while busy */
+  /** who is busy and who waits: shared with the connection limits, which read a crowd's connections by turns while busy */
   contention: Contention;
 }
 

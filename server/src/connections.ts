@@ -400,8 +400,9 @@ export class ReadTurns<T> {
  * Takes over the server's connections: caps them per client and makes room near the total (see
  * `ConnectionRoom`), reads each client's connections by turns while `busy` says so (see `ReadTurns`),
  * and reads the first bytes of each before the HTTP parser does, so a refusal written before any
- * request was parsed (headers sent too slowly) still knows whether it answers an API call. A connection that sends nothing is closed after `firstByteMs`. Returns what closes the
- * connections still waiting for their first bytes.
+ * request was parsed (headers sent too slowly) still knows whether it answers an API call. A
+ * connection that sends nothing is closed after `firstByteMs`. Returns what closes the connections
+ * still waiting for their first bytes.
  */
 export function limitConnections(
   server: Server,

@@ -19,6 +19,7 @@ import { followColours, followContrastWish, followDisplaySize, installAppWide } 
 import { APP_NAME, APP_VERSION } from '@/utils/appInfo';
 import { tabBar } from '@/utils/tabBar';
 import { TOOLTIP_CLASS } from '@/utils/priceChartOption';
+import { afterNextPaint } from '@/platform/paint';
 import { pages } from './pages';
 import { KEPT_SPLASH_CLASS } from '@shared/documentSlots';
 
@@ -93,7 +94,7 @@ const launch = () => {
 };
 // the screen kept from the last launch is painted before the first page's rendering takes the thread
 // (mostly it has been by the time this code runs)
-if (keptViewShown(document) && !painted()) requestAnimationFrame(() => setTimeout(launch, 0));
+if (keptViewShown(document) && !painted()) afterNextPaint(launch);
 else launch();
 // a launch load that failed (offline start) is asked for again once the network or the app is back,
 // so the news tab and the rest appear without a restart

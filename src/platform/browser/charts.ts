@@ -1,16 +1,8 @@
 import { CHART_PICTURE_CLASS } from '../launchView';
+import { afterPaint } from '../paint';
 import type { ChartInstance, ChartService } from '../types';
 
 type ChartModule = typeof import('../charts/echarts');
-
-/**
- * Resolves once the browser has painted what is on screen now: a first drawing costs a slow phone
- * a few hundred milliseconds, which must not hold back the figures beside the chart.
- */
-function afterPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 export function createBrowserCharts(
   load: () => Promise<ChartModule> = () => import('../charts/echarts'),
@@ -31,6 +23,7 @@ export function createBrowserCharts(
     },
     async init(element) {
       const { init } = await module();
+      // a first drawing costs a slow phone a few hundred milliseconds: the figures beside the chart paint first
       await afterPaint();
       const chart = init(element, undefined, { renderer: 'canvas', devicePixelRatio: window.devicePixelRatio || 1 });
       // a picture of the chart shown until now goes once the live one has drawn over it

@@ -38,20 +38,3 @@ export function hiddenSides(
 ): { left: boolean; right: boolean } {
   return { left: scrollLeft > 1, right: scrollLeft + viewWidth < contentWidth - 1 };
 }
-
-/**
- * Runs `run` once the browser has painted what is on screen now; returns the way to call it off.
- * A measure taken in the task that mounts the first screen forces a layout that holds its paint back.
- */
-export function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let cancelled = false;
-  const frame = requestAnimationFrame(() => {
-    if (!cancelled) timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
